@@ -1,0 +1,11 @@
+/** Ids of what earlier seed steps made, for the steps that follow. */
+export interface SeedWorld {
+  studioIds: Record<string, number>;
+  userIds: Record<string, number>;
+  /** Identity ids by "phone/studioKey", e.g. "13800000001/wangStudio". */
+  identityIds: Record<string, number>;
+}
+
+export function emptyWorld(): SeedWorld {
+  return { studioIds: {}, userIds: {}, identityIds: {} };
+}

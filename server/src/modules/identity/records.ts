@@ -1,0 +1,96 @@
+import type { Db } from '../../db/connection.ts';
+
+export const categoryNames: Record<number, string> = {
+  1: '工作室',
+  2: '顾问室',
+  3: '法务室',
+  4: '协办室',
+  5: '解答机构',
+};
+
+export const typeNames: Record<number, string> = {
+  10: '律师',
+  20: '个人',
+  21: '组织',
+  30: '法务',
+  45: '财务人员',
+  46: '审计人员',
+  47: '评估人员',
+  48: '鉴定人员',
+  49: '其他人员',
+  50: '法律援助',
+};
+
+export const userFlagNames: Record<number, string> = { 1: '管理员', 2: '普通用户', 3: '调解员' };
+
+export interface IdentityRecord {
+  id: number;
+  userId: number;
+  name: string;
+  studioId: number;
+  studioName: string;
+  category: number;
+  categoryName: string;
+  type: number;
+  typeName: string;
+  userFlag: number;
+  userFlagName: string;
+  legalFlag: number;
+  isOfficial: number;
+  orgId: number | null;
+  logo: string;
+}
+
+interface IdentityJoinRow {
+  id: number;
+  user_id: number;
+  name: string;
+  studio_id: number;
+  studio_name: string;
+  category: number;
+  type: number;
+  user_flag: number;
+  legal_flag: number;
+  is_official: number;
+  org_id: number | null;
+  logo: string;
+}
+
+const identitySelect = `
+  SELECT i.id, i.user_id, i.name, i.studio_id, s.name AS studio_name, i.category, i.type, i.user_flag,
+         s.legal_flag, i.is_official, s.org_id, s.logo
+  FROM identities i JOIN studios s ON s.id = i.studio_id`;
+
+function toRecord(row: IdentityJoinRow): IdentityRecord {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    name: row.name,
+    studioId: row.studio_id,
+    studioName: row.studio_name,
+    category: row.category,
+    categoryName: categoryNames[row.category] ?? '',
+    type: row.type,
+    typeName: typeNames[row.type] ?? '',
+    userFlag: row.user_flag,
+    userFlagName: userFlagNames[row.user_flag] ?? '',
+    legalFlag: row.legal_flag,
+    isOfficial: row.is_official,
+    orgId: row.org_id,
+    logo: row.logo,
+  };
+}
+
+export function identityRecord(db: Db, identityId: number): IdentityRecord | null {
+  const row = db.prepare(`${identitySelect} WHERE i.id = ? AND i.removed_at IS NULL`).get(identityId) as
+    | IdentityJoinRow
+    | undefined;
+  return row ? toRecord(row) : null;
+}
+
+export function identitiesOfUser(db: Db, userId: number): IdentityRecord[] {
+  const rows = db
+    .prepare(`${identitySelect} WHERE i.user_id = ? AND i.removed_at IS NULL ORDER BY i.id`)
+    .all(userId) as IdentityJoinRow[];
+  return rows.map(toRecord);
+}
