@@ -10,7 +10,7 @@ import type { AppContext } from './context.ts';
 import { installErrorHandling } from './http/error-handler.ts';
 import { installAuth } from './http/auth.ts';
 import { registerFileStore } from './files/routes.ts';
-import { modules } from './modules/index.ts';
+import { loadModules } from './modules/index.ts';
 import type { Api } from './http/types.ts';
 
 export interface BuildOptions {
@@ -39,7 +39,7 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'quorvia.db'));
   migrate(db);
   const ctx: AppContext = { db, settings, now: options.now ?? Date.now };
-  if (options.seed !== false) seedIfEmpty(ctx);
+  if (options.seed !== false) await seedIfEmpty(ctx);
 
   const app = Fastify({
     logger: options.logger ?? redactedLogger,
@@ -56,7 +56,7 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
   await app.register(async (api) => {
     installAuth(api);
     await registerFileStore(api.withTypeProvider<TypeBoxTypeProvider>());
-    for (const module of modules) await api.register(async (scope) => module(scope.withTypeProvider<TypeBoxTypeProvider>()));
+    for (const module of await loadModules()) await api.register(async (scope) => module(scope.withTypeProvider<TypeBoxTypeProvider>()));
   }, { prefix: '/prod-api2' });
 
   await app.register(fastifyStatic, {

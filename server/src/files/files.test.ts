@@ -11,7 +11,7 @@ afterAll(() => server.close());
 
 function uploadForm(name: string, content: string | Buffer, field = 'file'): FormData {
   const form = new FormData();
-  form.append(field, new Blob([content]), name);
+  form.append(field, new Blob([typeof content === 'string' ? content : new Uint8Array(content)]), name);
   return form;
 }
 

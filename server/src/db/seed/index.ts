@@ -1,21 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AppContext } from '../../context.ts';
-import { seedAccounts } from './accounts.ts';
-import { seedDictionaries } from './dictionaries.ts';
 import { emptyWorld, type SeedWorld } from './world.ts';
 
-/** Seed steps in order; each later domain appends its own, reading what earlier steps made. */
-const steps: Array<(ctx: AppContext, world: SeedWorld) => void> = [seedDictionaries, seedAccounts];
+type SeedStep = (ctx: AppContext, world: SeedWorld) => void;
 
-export function seedDemoWorld(ctx: AppContext): void {
+const seedDir = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Seed steps are the files "NN_name.ts" beside this one, run in the order of their numbers;
+ * each domain adds its own file and reads what earlier steps left in the world.
+ */
+async function loadSteps(): Promise<SeedStep[]> {
+  const files = fs
+    .readdirSync(seedDir)
+    .filter((name) => /^\d{2}_[a-z0-9_-]+\.ts$/.test(name))
+    .sort();
+  const steps: SeedStep[] = [];
+  for (const file of files) {
+    const module = (await import(pathToFileURL(path.join(seedDir, file)).href)) as { default: SeedStep };
+    steps.push(module.default);
+  }
+  return steps;
+}
+
+export async function seedDemoWorld(ctx: AppContext): Promise<SeedWorld> {
+  const steps = await loadSteps();
   const world = emptyWorld();
   ctx.db.transaction(() => {
     for (const step of steps) step(ctx, world);
   })();
+  return world;
 }
 
-export function seedIfEmpty(ctx: AppContext): boolean {
+export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
   const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
   if (users > 0) return false;
-  seedDemoWorld(ctx);
+  await seedDemoWorld(ctx);
   return true;
 }

@@ -146,7 +146,7 @@ describe('avatar', () => {
     expect(foreign.body.msg).toBe('头像地址无效，请重新上传');
 
     const form = new FormData();
-    form.append('file', new Blob([Buffer.from('89504e470d0a1a0a', 'hex')]), 'me.png');
+    form.append('file', new Blob([new Uint8Array(Buffer.from('89504e470d0a1a0a', 'hex'))]), 'me.png');
     const upload = await server.app.inject({
       method: 'POST',
       url: '/prod-api2/system/oss/upload',

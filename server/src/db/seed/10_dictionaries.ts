@@ -17,7 +17,7 @@ const dictionaries: Record<string, Entries> = {
   ],
 };
 
-export function seedDictionaries(ctx: AppContext): void {
+export default function seedDictionaries(ctx: AppContext): void {
   const insert = ctx.db.prepare('INSERT INTO dict_data (dict_type, dict_label, dict_value, dict_sort) VALUES (?, ?, ?, ?)');
   for (const [type, entries] of Object.entries(dictionaries)) {
     entries.forEach(([value, label], index) => insert.run(type, label, value, index + 1));

@@ -70,8 +70,8 @@ function invitationCode(ctx: AppContext): string {
   }
 }
 
-export function seedAccounts(ctx: AppContext, world: SeedWorld): void {
-  const seeded = world;
+export default function seedAccounts(ctx: AppContext, world: SeedWorld): void {
+  
   const { db } = ctx;
   const now = ctx.now();
   const passwordHash = hashPassword(ctx.settings.seedPassword);
@@ -94,7 +94,7 @@ export function seedAccounts(ctx: AppContext, world: SeedWorld): void {
       studio.practiceOrg ?? '', ...studio.region, studio.address, studio.geniusId ?? '',
       invitationCode(ctx), now + 365 * 24 * 3600 * 1000, now,
     );
-    seeded.studioIds[studio.key] = Number(result.lastInsertRowid);
+    world.studioIds[studio.key] = Number(result.lastInsertRowid);
   }
 
   const insertUser = db.prepare(
@@ -105,20 +105,20 @@ export function seedAccounts(ctx: AppContext, world: SeedWorld): void {
   );
   for (const user of demoUsers) {
     const userId = Number(insertUser.run(user.phone, user.phone, user.nickName, passwordHash, now).lastInsertRowid);
-    seeded.userIds[user.phone] = userId;
+    world.userIds[user.phone] = userId;
     for (const identity of user.identities) {
       const studio = demoStudios.find((s) => s.key === identity.studio)!;
-      const studioId = seeded.studioIds[identity.studio];
+      const studioId = world.studioIds[identity.studio];
       const identityId = Number(
         insertIdentity.run(userId, studioId, identity.name, studio.category, studio.type, identity.userFlag, identity.isOfficial ?? 0, now)
           .lastInsertRowid,
       );
-      seeded.identityIds[`${user.phone}/${identity.studio}`] = identityId;
+      world.identityIds[`${user.phone}/${identity.studio}`] = identityId;
       if (identity.userFlag === 1) db.prepare('UPDATE studios SET manager_user_id = ? WHERE id = ? AND manager_user_id IS NULL').run(userId, studioId);
     }
     const first = user.identities[0];
     if (first) {
-      db.prepare('UPDATE users SET last_identity_id = ? WHERE id = ?').run(seeded.identityIds[`${user.phone}/${first.studio}`], userId);
+      db.prepare('UPDATE users SET last_identity_id = ? WHERE id = ?').run(world.identityIds[`${user.phone}/${first.studio}`], userId);
     }
   }
 }
