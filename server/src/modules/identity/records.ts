@@ -23,6 +23,12 @@ export const typeNames: Record<number, string> = {
 
 export const userFlagNames: Record<number, string> = { 1: '管理员', 2: '普通用户', 3: '调解员' };
 
+/** Practice category of a lawyer studio (studios.studio_flag). */
+export const studioFlagNames: Record<number, string> = { 1: '专职律师', 2: '实习律师', 3: '公职律师', 4: '兼职律师' };
+
+/** Kind of organisation behind an organisation consultant room (organizations.org_category). */
+export const orgCategoryNames: Record<number, string> = { 1: '企业单位', 2: '事业单位', 3: '行政机关', 4: '村居', 5: '其他机构' };
+
 export interface IdentityRecord {
   id: number;
   userId: number;
