@@ -12,6 +12,7 @@ import { installAuth } from './http/auth.ts';
 import { registerFileStore } from './files/routes.ts';
 import { loadModules } from './modules/index.ts';
 import type { Api } from './http/types.ts';
+import { attachMessaging } from './im/index.ts';
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -67,6 +68,7 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
 
   await serveStoredFiles(app as Api, settings);
   await serveApp(app as Api, settings);
+  attachMessaging(app as Api);
   return app as Api;
 }
 
