@@ -65,6 +65,7 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
     prefix: '/agreement/',
     decorateReply: false,
   });
+  await app.register(fastifyStatic, { root: path.join(repoRoot, 'server', 'public', 'emoji'), prefix: '/emoji/', decorateReply: false });
 
   await serveStoredFiles(app as Api, settings);
   await serveApp(app as Api, settings);

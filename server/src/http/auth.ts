@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { forbidden, unauthorized } from './errors.ts';
+import { prepared } from '../db/statements.ts';
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -29,8 +30,7 @@ export function bearerToken(header: string | undefined): string | null {
 /** The user a token stands for, or null when it is unknown, revoked or expired. */
 export function userForToken(ctx: AppContext, token: string | null): number | null {
   if (!token) return null;
-  const row = ctx.db
-    .prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
+  const row = prepared(ctx.db, 'SELECT user_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
     .get(hashToken(token), ctx.now()) as { user_id: number } | undefined;
   return row?.user_id ?? null;
 }
@@ -60,16 +60,17 @@ export interface IdentityRow {
 export function requireOwnIdentity(ctx: AppContext, userId: number, identityId: unknown): IdentityRow {
   const id = Number(identityId);
   if (!Number.isInteger(id) || id <= 0) throw forbidden('身份不正确');
-  const row = ctx.db
-    .prepare('SELECT id, user_id, studio_id, name, category, type, user_flag, is_official FROM identities WHERE id = ? AND removed_at IS NULL')
-    .get(id) as IdentityRow | undefined;
+  const row = prepared(
+    ctx.db,
+    'SELECT id, user_id, studio_id, name, category, type, user_flag, is_official FROM identities WHERE id = ? AND removed_at IS NULL',
+  ).get(id) as IdentityRow | undefined;
   if (!row || row.user_id !== userId) throw forbidden('无权以该身份操作');
   return row;
 }
 
 /** The caller's current identity (the one last chosen), refused when there is none. */
 export function requireCurrentIdentity(ctx: AppContext, userId: number): IdentityRow {
-  const user = ctx.db.prepare('SELECT last_identity_id FROM users WHERE id = ?').get(userId) as
+  const user = prepared(ctx.db, 'SELECT last_identity_id FROM users WHERE id = ?').get(userId) as
     | { last_identity_id: number | null }
     | undefined;
   if (!user?.last_identity_id) throw forbidden('请先选择身份');
