@@ -1,0 +1,2 @@
+export { default, default as dateSelect } from './dateSelect.vue'
+export { dateSelectProps } from './props'

@@ -1,0 +1,7 @@
+import type { PropType } from 'vue'
+
+export const dateSelectProps = {
+  /** A "yyyy-mm-dd hh:MM:ss" text or a time stamp in milliseconds. */
+  value: { type: [String, Number] as PropType<string | number | null>, default: undefined },
+  placeholder: { type: String, default: '请选择时间' },
+}

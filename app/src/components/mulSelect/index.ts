@@ -1,0 +1,2 @@
+export { default, default as mulSelect } from './mulSelect.vue'
+export { mulSelectProps } from './props'

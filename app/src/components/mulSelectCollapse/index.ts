@@ -1,0 +1,2 @@
+export { default, default as mulSelectCollapse } from './mulSelectCollapse.vue'
+export { mulSelectCollapseProps } from './props'

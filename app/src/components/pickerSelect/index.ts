@@ -1,0 +1,2 @@
+export { default, default as pickerSelect } from './pickerSelect.vue'
+export { pickerSelectProps } from './props'

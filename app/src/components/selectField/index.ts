@@ -1,0 +1,3 @@
+export { default, default as selectField } from './selectField.vue'
+export { selectFieldProps } from './props'
+export { sameKey, fieldContains, type SelectRecord, type PageRecord } from './match'

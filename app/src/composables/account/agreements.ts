@@ -1,0 +1,7 @@
+import { agreementSite } from '../../config/settings'
+import { joinUrl } from '../../core/http'
+
+export const agreementUrls = {
+  user: joinUrl(agreementSite, '/agreement/user_agreement.html'),
+  privacy: joinUrl(agreementSite, '/agreement/privacy_agreement.html'),
+}

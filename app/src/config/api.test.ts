@@ -1,0 +1,76 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const http = vi.hoisted(() => ({
+  read: vi.fn(async () => 'read-result'),
+  write: vi.fn(async () => 'write-result'),
+  upload: vi.fn(async () => ({ url: '/files/a.png' })),
+  download: vi.fn(async () => undefined),
+}))
+vi.mock('../core/http', () => http)
+
+import * as exported from './api'
+import { api, catalogue } from './api'
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('catalogue', () => {
+  it('names every operation once, each also exported by that name', () => {
+    const names = catalogue.map((entry) => entry.name)
+    expect(new Set(names).size).toBe(names.length)
+    expect(new Set(catalogue.map((entry) => entry.path)).size).toBe(catalogue.length)
+    for (const name of [...names, 'download']) {
+      expect(exported[name as keyof typeof exported], name).toBe(api[name as keyof typeof api])
+    }
+    expect(catalogue).toHaveLength(Object.keys(api).length - 1)
+  })
+
+  it('keeps every path on the business segment or the file store', () => {
+    const strays = catalogue.filter(
+      ({ path }) => !/^\/?vek\//.test(path) && path !== '/system/oss/upload',
+    )
+    expect(strays).toEqual([])
+  })
+
+  it('writes exactly these thirteen business paths without a leading "/"', () => {
+    const bare = catalogue.filter(({ path }) => !path.startsWith('/')).map(({ name }) => name)
+    expect(bare.sort()).toEqual(
+      [
+        'addMember', 'delMember', 'getFeedback', 'getIdentityDetail', 'getLegalAdviceNumByBoj',
+        'getStudioDetail', 'listFeedback', 'listIndexStudio', 'listMember', 'listMyApply',
+        'listPage', 'listScheduleIndex', 'updateInvitationCode',
+      ].sort(),
+    )
+  })
+})
+
+describe('operations', () => {
+  it('send GET operations as reads and POST operations as writes to their own path', async () => {
+    const arg = { id: 7 }
+    for (const { name, method, path } of catalogue) {
+      if (name === 'upload') continue
+      vi.clearAllMocks()
+      const call = api[name as keyof typeof api] as (a: unknown) => Promise<unknown>
+      if (method === 'GET') {
+        await expect(call(arg)).resolves.toBe('read-result')
+        expect(http.read, name).toHaveBeenCalledWith(path, arg)
+        expect(http.write).not.toHaveBeenCalled()
+      } else {
+        await expect(call(arg)).resolves.toBe('write-result')
+        expect(http.write, name).toHaveBeenCalledWith(path, arg, undefined)
+        expect(http.read).not.toHaveBeenCalled()
+      }
+    }
+  })
+
+  it('uploads one file as the field "file" and ignores a second argument', async () => {
+    const file = new Blob(['x'], { type: 'image/png' })
+    await expect(api.upload(file, { name: 'a.png', size: 1 })).resolves.toEqual({ url: '/files/a.png' })
+    expect(http.upload).toHaveBeenCalledWith('/system/oss/upload', file, 'file')
+  })
+
+  it('hands a download to the REST client without a catalogue path', async () => {
+    await api.download('/files/report.pdf')
+    expect(http.download).toHaveBeenCalledWith('/files/report.pdf')
+    expect(http.read).not.toHaveBeenCalled()
+  })
+})

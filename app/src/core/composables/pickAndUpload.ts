@@ -1,0 +1,65 @@
+import { hideLoading, showLoading, toast } from '../feedback'
+import { upload } from '../http'
+import { chooseFiles } from '../platform/pickers'
+import { uploadPath } from './useUploadList'
+
+export interface UploadedFile {
+  /** The picked file's own name. */
+  name: string
+  url: string
+  size: number
+}
+
+export interface PickAndUploadOptions {
+  /** Most files per pick; default 9. */
+  count?: number
+  /** The picker's accept list; default any file. */
+  accept?: string
+  /** Largest file in bytes; default 50 MB. Larger ones are left out with a notice. */
+  maxSize?: number
+  /** Called for each finished upload, in the order the uploads end. */
+  onUploaded?: (file: UploadedFile) => void
+}
+
+const defaultMaxSize = 50 * 1024 * 1024
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
+}
+
+/**
+ * Lets the user pick files and uploads each at once, under the "上传中" overlay until the last
+ * upload ends. Resolves with the uploaded files in the order their uploads ended; failed ones
+ * (already reported by the REST client) are left out.
+ */
+export async function pickAndUpload(options: PickAndUploadOptions = {}): Promise<UploadedFile[]> {
+  const maxSize = options.maxSize ?? defaultMaxSize
+  const picked = await chooseFiles({ count: options.count ?? 9, accept: options.accept })
+  const files = picked.filter((file) => file.size <= maxSize)
+  if (files.length < picked.length) toast(`文件大小不能超过${sizeText(maxSize)}`)
+  return uploadFiles(files, options.onUploaded)
+}
+
+/** The upload half of pickAndUpload, for files the screen already has (a drawn signature, a drop). */
+export async function uploadFiles(files: File[], onUploaded?: (file: UploadedFile) => void): Promise<UploadedFile[]> {
+  if (files.length === 0) return []
+  const uploaded: UploadedFile[] = []
+  let pending = files.length
+  showLoading('上传中')
+  await Promise.all(
+    files.map(async (file) => {
+      try {
+        const result = await upload<{ url: string }>(uploadPath, file)
+        const entry = { name: file.name, url: result.url, size: file.size }
+        uploaded.push(entry)
+        onUploaded?.(entry)
+      } catch {
+        // The REST client has told the user; this file simply does not count.
+      } finally {
+        pending -= 1
+        if (pending === 0) hideLoading()
+      }
+    }),
+  )
+  return uploaded
+}

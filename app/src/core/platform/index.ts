@@ -1,0 +1,6 @@
+export { getStorage, setStorage, removeStorage } from './storage'
+export { getDeviceMetrics, getAppVersion, type DeviceMetrics } from './device'
+export { chooseFiles, chooseImages, chooseVideo, type ChooseFilesOptions } from './pickers'
+export { createAudioRecorder, isRecordingSupported, type AudioRecorder, type Recording } from './recorder'
+export { saveFile, openFile, type SavedFile } from './files'
+export { previewImages } from './images'

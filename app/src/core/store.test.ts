@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useStore } from './store'
+
+/** A fresh store, as after an app restart: it reads "lifeData" again. */
+function restart() {
+  setActivePinia(createPinia())
+  return useStore()
+}
+
+function lifeData(): Record<string, unknown> | null {
+  const text = localStorage.getItem('lifeData')
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>)
+}
+
+describe('state store', () => {
+  beforeEach(() => localStorage.clear())
+
+  it('starts empty before the first login', () => {
+    const store = restart()
+    expect([store.vuex_user, store.vuex_token, store.vuex_ity_id, store.vuex_ity, store.vuex_itys, store.vuex_unread]).toEqual([
+      {},
+      '',
+      '',
+      {},
+      [],
+      0,
+    ])
+  })
+
+  it('keeps the login across a restart', () => {
+    const store = restart()
+    store.setState('vuex_token', 't-1')
+    store.setState('vuex_user', { nickName: '张三', avatar: 'a.png', lastIdentityId: 7 })
+    store.setState('vuex_ity_id', 7)
+    store.setState('vuex_ity', { id: 7, category: 2, studioName: '顾问室' })
+    store.setState('vuex_itys', [{ id: 7 }])
+    store.setState('vuex_unread', 5)
+
+    const again = restart()
+    expect(again.vuex_token).toBe('t-1')
+    expect(again.vuex_ity).toEqual({ id: 7, category: 2, studioName: '顾问室' })
+    expect(again.vuex_itys).toEqual([{ id: 7 }])
+    expect(again.vuex_unread).toBe(0)
+    expect(lifeData()).not.toHaveProperty('vuex_unread')
+  })
+
+  it('replaces one field with a dotted name, and that survives a restart', () => {
+    const store = restart()
+    store.setState('vuex_user', { nickName: '张三', avatar: 'old.png', phonenumber: '13800000000' })
+    const before = store.vuex_user
+    store.setState('vuex_user.avatar', 'new.png')
+
+    expect(store.vuex_user).toEqual({ nickName: '张三', avatar: 'new.png', phonenumber: '13800000000' })
+    expect(before.avatar).toBe('old.png')
+    expect(restart().vuex_user).toEqual({ nickName: '张三', avatar: 'new.png', phonenumber: '13800000000' })
+  })
+
+  it('does not persist the unread total', () => {
+    const store = restart()
+    store.setState('vuex_unread', 3)
+    expect(lifeData()).toBeNull()
+  })
+
+  it('refuses an unknown key', () => {
+    const store = restart()
+    expect(() => store.setState('vuex_nothing' as 'vuex_token', 'x')).toThrow(/vuex_nothing/)
+  })
+
+  it('clearLoginState forgets the login on the device and in memory', () => {
+    const store = restart()
+    store.setState('vuex_token', 't-1')
+    store.setState('vuex_ity', { id: 7 })
+    store.clearLoginState()
+
+    expect(localStorage.getItem('lifeData')).toBeNull()
+    expect(store.vuex_token).toBe('')
+    expect(store.vuex_ity).toEqual({})
+    expect(restart().vuex_token).toBe('')
+  })
+
+  it.each([
+    ['not JSON', '{broken'],
+    ['wrong shapes', JSON.stringify({ vuex_user: 'x', vuex_token: 5, vuex_ity: [], vuex_itys: {} })],
+  ])('starts empty from a damaged "lifeData" (%s)', (_what, text) => {
+    localStorage.setItem('lifeData', text)
+    const store = restart()
+    expect([store.vuex_user, store.vuex_token, store.vuex_ity, store.vuex_itys]).toEqual([{}, '', {}, []])
+  })
+})

@@ -1,0 +1,142 @@
+import { defineStore } from 'pinia'
+import { ref, type Ref } from 'vue'
+import { getStorage, removeStorage, setStorage } from './platform/storage'
+
+/** The user record, fields used by the client. */
+export interface UserRecord {
+  userId?: number | string
+  avatar?: string
+  nickName?: string
+  phonenumber?: string
+  lastIdentityId?: number | string
+  [field: string]: unknown
+}
+
+/** Identity category: 1 lawyer studio, 2 consultant room, 3 legal room, 4 assisting room, 5 answering body. */
+export type IdentityCategory = 1 | 2 | 3 | 4 | 5
+
+/** One role of the user in one studio. */
+export interface IdentityRecord {
+  id?: number | string
+  name?: string
+  studioId?: number | string
+  studioName?: string
+  category?: IdentityCategory | number
+  type?: number | string
+  typeName?: string
+  userFlag?: number | string
+  legalFlag?: number | string
+  isOfficial?: number | string
+  orgId?: number | string
+  logo?: string
+  [field: string]: unknown
+}
+
+export interface StoreState {
+  vuex_user: UserRecord
+  vuex_token: string
+  vuex_ity_id: number | string
+  vuex_ity: IdentityRecord
+  vuex_itys: IdentityRecord[]
+  vuex_unread: number
+}
+
+export type StoreKey = keyof StoreState
+
+/** "vuex_user.avatar": one field of a stored record. */
+export type DottedKey = `${StoreKey}.${string}`
+
+export const lifeDataKey = 'lifeData'
+
+const persistedKeys = ['vuex_user', 'vuex_token', 'vuex_ity_id', 'vuex_ity', 'vuex_itys'] as const
+type PersistedKey = (typeof persistedKeys)[number]
+
+function emptyState(): StoreState {
+  return { vuex_user: {}, vuex_token: '', vuex_ity_id: '', vuex_ity: {}, vuex_itys: [], vuex_unread: 0 }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** What "lifeData" holds, with anything of the wrong shape replaced by its empty value. */
+function restoredState(): StoreState {
+  const state = emptyState()
+  const saved = getStorage<unknown>(lifeDataKey, null)
+  if (!isRecord(saved)) return state
+  if (isRecord(saved.vuex_user)) state.vuex_user = saved.vuex_user as UserRecord
+  if (typeof saved.vuex_token === 'string') state.vuex_token = saved.vuex_token
+  if (typeof saved.vuex_ity_id === 'string' || typeof saved.vuex_ity_id === 'number') state.vuex_ity_id = saved.vuex_ity_id
+  if (isRecord(saved.vuex_ity)) state.vuex_ity = saved.vuex_ity as IdentityRecord
+  if (Array.isArray(saved.vuex_itys)) state.vuex_itys = saved.vuex_itys.filter(isRecord) as IdentityRecord[]
+  return state
+}
+
+export const useStore = defineStore('app', () => {
+  const initial = restoredState()
+  const vuex_user = ref(initial.vuex_user)
+  const vuex_token = ref(initial.vuex_token)
+  const vuex_ity_id = ref(initial.vuex_ity_id)
+  const vuex_ity = ref(initial.vuex_ity)
+  const vuex_itys = ref(initial.vuex_itys)
+  const vuex_unread = ref(initial.vuex_unread)
+
+  const refs: { [K in StoreKey]: Ref<StoreState[K]> } = {
+    vuex_user,
+    vuex_token,
+    vuex_ity_id,
+    vuex_ity,
+    vuex_itys,
+    vuex_unread,
+  }
+
+  function persist(): void {
+    const saved = {} as Pick<StoreState, PersistedKey>
+    for (const key of persistedKeys) (saved as Record<PersistedKey, unknown>)[key] = refs[key].value
+    setStorage(lifeDataKey, saved)
+  }
+
+  /**
+   * Replaces one value; a dotted name ("vuex_user.avatar") replaces one field of a record.
+   * A write of a login key saves the login keys under "lifeData".
+   */
+  function setState<K extends StoreKey>(key: K, value: StoreState[K]): void
+  function setState(key: DottedKey, value: unknown): void
+  function setState(name: string, value: unknown): void {
+    const [key, ...path] = name.split('.') as [string, ...string[]]
+    if (!(key in refs)) throw new Error(`unknown store key "${key}"`)
+    const target = refs[key as StoreKey] as Ref<unknown>
+    if (path.length === 0) {
+      target.value = value
+    } else {
+      target.value = withField(target.value, path, value)
+    }
+    if ((persistedKeys as readonly string[]).includes(key)) persist()
+  }
+
+  /** Logout: forget the login state on the device and in memory. */
+  function clearLoginState(): void {
+    const empty = emptyState()
+    vuex_user.value = empty.vuex_user
+    vuex_token.value = empty.vuex_token
+    vuex_ity_id.value = empty.vuex_ity_id
+    vuex_ity.value = empty.vuex_ity
+    vuex_itys.value = empty.vuex_itys
+    vuex_unread.value = empty.vuex_unread
+    removeStorage(lifeDataKey)
+  }
+
+  return { vuex_user, vuex_token, vuex_ity_id, vuex_ity, vuex_itys, vuex_unread, setState, clearLoginState }
+})
+
+/** A copy of `record` with the field at `path` replaced; missing records on the way are created. */
+function withField(record: unknown, path: string[], value: unknown): unknown {
+  const copy: Record<string, unknown> = Array.isArray(record)
+    ? (record.slice() as unknown as Record<string, unknown>)
+    : isRecord(record)
+      ? { ...record }
+      : {}
+  const [field, ...rest] = path as [string, ...string[]]
+  copy[field] = rest.length === 0 ? value : withField(copy[field], rest, value)
+  return copy
+}

@@ -1,0 +1,115 @@
+import dayjs from 'dayjs'
+import { getDeviceMetrics } from './platform/device'
+
+/** File-type codes: 1 picture, 2 audio, 3 video, 4 word processing, 5 spreadsheet, 6 presentation or PDF, 7 text, 0 other. */
+export type FileTypeCode = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
+
+const fileTypes: Record<string, FileTypeCode> = {
+  jpeg: 1,
+  jpg: 1,
+  png: 1,
+  gif: 1,
+  mp3: 2,
+  mp4: 3,
+  mov: 3,
+  doc: 4,
+  docx: 4,
+  xls: 5,
+  xlsx: 5,
+  ppt: 6,
+  pptx: 6,
+  pdf: 6,
+  txt: 7,
+}
+
+/** The type code of a file name by its extension, in any case; a name without "." counts as its own extension. */
+export function getFileType(name: string | null | undefined): FileTypeCode {
+  const text = name ?? ''
+  const dot = text.lastIndexOf('.')
+  const extension = (dot === -1 ? text : text.slice(dot + 1)).toLowerCase()
+  return Object.hasOwn(fileTypes, extension) ? fileTypes[extension]! : 0
+}
+
+const imageSuffixes = new Set(['.jpeg', '.jpg', '.png', '.gif'])
+
+/** True for names ending exactly (case-sensitive) ".jpeg", ".jpg", ".png" or ".gif". */
+export function isImage(name: string | null | undefined): boolean {
+  const text = name ?? ''
+  const dot = text.lastIndexOf('.')
+  return dot !== -1 && imageSuffixes.has(text.slice(dot))
+}
+
+export interface Countdown {
+  /** "1天 02:03:04", "02:03:04" or "已结束". */
+  djsTime: string
+  /** 1 not started, 2 running, 3 ended. */
+  activityStatus: 1 | 2 | 3
+  /** Progress, 0 to 100. */
+  speed: number
+  dd?: number
+  hh?: string
+  mm?: string
+  ss?: string
+}
+
+type Instant = number | string | Date
+
+function two(value: number): string {
+  return value < 10 ? `0${value}` : String(value)
+}
+
+/** Countdown of an activity between two instants, as of now. */
+export function djsTime(start: Instant, end: Instant): Countdown {
+  const startMs = dayjs(start).valueOf()
+  const endMs = dayjs(end).valueOf()
+  const now = Date.now()
+  const before = startMs - now
+  const left = endMs - now
+  let activityStatus: 1 | 2
+  let speed: number
+  let remaining: number
+  if (before > 0) {
+    activityStatus = 1
+    speed = 0
+    remaining = before
+  } else if (left > 0) {
+    activityStatus = 2
+    speed = 100 * (1 - left / (endMs - startMs))
+    remaining = left
+  } else {
+    return { djsTime: '已结束', activityStatus: 3, speed: 100 }
+  }
+  const dd = Math.floor(remaining / 86400000)
+  const hh = two(Math.floor(remaining / 3600000) % 24)
+  const mm = two(Math.floor(remaining / 60000) % 60)
+  const ss = two(Math.floor(remaining / 1000) % 60)
+  const clock = `${hh}:${mm}:${ss}`
+  return { djsTime: dd !== 0 ? `${dd}天 ${clock}` : clock, activityStatus, speed, dd, hh, mm, ss }
+}
+
+/** A length in px in the layout unit that scales with the screen: 750 units are the screen's width. */
+export function px2upx(px: number): number {
+  return (px * 750) / getDeviceMetrics().windowWidth
+}
+
+/** Display text of an instant in ms: "HH:mm" today, "昨天 HH:mm", "M月D日 HH:mm" this year, else "YYYY年M月D日". */
+export function formatDate(timestamp: number | string | Date | null | undefined): string {
+  if (timestamp === null || timestamp === undefined || timestamp === '') return ''
+  const time = dayjs(timestamp)
+  if (!time.isValid()) return ''
+  const today = dayjs().startOf('day')
+  if (time.isSame(today, 'day')) return time.format('HH:mm')
+  if (time.isSame(today.subtract(1, 'day'), 'day')) return time.format('昨天 HH:mm')
+  if (time.isSame(today, 'year')) return time.format('M月D日 HH:mm')
+  return time.format('YYYY年M月D日')
+}
+
+/** Height of the custom tab bar, in px, without the bottom safe area below it. */
+export const tabbarHeight = 50
+
+export function getTabbarHeight(): { tabbarH: number; tabbarPaddingB: number } {
+  return { tabbarH: tabbarHeight, tabbarPaddingB: getDeviceMetrics().safeAreaBottom }
+}
+
+/** Lower edge of the navigation bar, in px: status bar + 44. Sticky strips and filter menus pin here. */
+export const navBarH: number = getDeviceMetrics().statusBarHeight + 44
