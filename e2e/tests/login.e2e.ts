@@ -11,13 +11,19 @@ async function openLogin(page: Page): Promise<void> {
 }
 
 test.describe('login', () => {
-  test('a password login without identity lands on the choose-workbench page', async ({ page }) => {
+  test('a password login without identity lands on the choose-workbench page, all from our own origin', async ({ page, server }) => {
+    const foreign: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!url.startsWith(server.origin) && !url.startsWith('about:') && !url.startsWith('data:')) foreign.push(url);
+    });
     await loginWithPassword(page, '13800000007');
     await expect(page.getByText('暂无身份，赶紧去创建或加入吧。')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/account\/select$/);
     const saved = await lifeData(page);
     expect(saved.vuex_token).toBeTruthy();
     expect(saved.vuex_ity).toEqual({});
+    expect(foreign).toEqual([]);
   });
 
   test('an SMS login of a new number uses the code the server sent', async ({ page, server }) => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { loadSettings, repoRoot, type Settings } from './config.ts';
@@ -19,7 +19,8 @@ export interface BuildOptions {
   /** An open database; otherwise DATA_DIR/quorvia.db is opened. */
   db?: Db;
   now?: () => number;
-  logger?: FastifyServerOptions['logger'];
+  /** false for silence; otherwise the level or stream to log to (redaction always applies). */
+  logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   /** Seed the demo world into an empty database (default on). */
   seed?: boolean;
 }
@@ -43,7 +44,7 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
   if (options.seed !== false) await seedIfEmpty(ctx);
 
   const app = Fastify({
-    logger: options.logger ?? redactedLogger,
+    logger: options.logger === false ? false : { ...redactedLogger, ...options.logger },
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false, verbose: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
