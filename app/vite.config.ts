@@ -7,7 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 const backend = 'http://127.0.0.1:8080'
 
 /** Paths the bundled server answers itself; the app shell must never stand in for them. */
-const serverPaths = [/^\/prod-api2\//, /^\/files\//, /^\/agreement\//, /^\/socket\.io\//]
+const serverPaths = [/^\/prod-api2\//, /^\/files\//, /^\/agreement\//, /^\/emoji\//, /^\/socket\.io\//]
 
 /**
  * The icon font's CSS lists a fallback on a third-party CDN after the embedded woff2.
@@ -80,6 +80,7 @@ export default defineConfig(({ mode }): UserConfig => ({
       '/prod-api2': { target: backend, changeOrigin: true },
       '/files': { target: backend, changeOrigin: true },
       '/agreement': { target: backend, changeOrigin: true },
+      '/emoji': { target: backend, changeOrigin: true },
       '/socket.io': { target: backend, changeOrigin: true, ws: true },
     },
   },
