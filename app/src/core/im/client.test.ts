@@ -99,6 +99,27 @@ describe('connecting', () => {
     expect(updates).toEqual([3, 3])
   })
 
+  it('connects again when the service closed the line on shutting down', async () => {
+    vi.useFakeTimers()
+    try {
+      const socket = await connected()
+      socket.drop('io server disconnect')
+      expect(client.getConnectionStatus()).toBe('disconnected')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(socket.connectCalls).toBe(1)
+      expect(client.getConnectionStatus()).toBe('connecting')
+
+      client.disconnect()
+      const next = await connected('1')
+      next.drop('io server disconnect')
+      client.disconnect()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(next.connectCalls).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('waits for a connection under way before sending a request', async () => {
     const done = client.connect({ id: '1', data: { name: '', avatar: '' } })
     const socket = sockets[0]!.socket

@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client'
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client'
 import { reactive, toRaw } from 'vue'
 import {
   ImConnectionStatus,
@@ -65,6 +65,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket
 
+// The socket library is fetched on the first connect, not with the first screen.
+let defaultFactory: Promise<SocketFactory> | null = null
+function loadDefaultFactory(): Promise<SocketFactory> {
+  defaultFactory ??= import('socket.io-client').then(({ io }) => (url, options) => io(url, options))
+  return defaultFactory
+}
+
 export interface ImClientDeps {
   /** the REST token the handshake carries */
   token: () => string
@@ -87,6 +94,9 @@ interface PendingFiles {
 }
 
 const pushedEvents = Object.values(ImEvent)
+
+/** Wait before connecting again to a service that closed the line (a restart takes a moment). */
+const serverRestartDelayMs = 1000
 
 function fileName(file: Blob, fallback: string): string {
   return file instanceof File && file.name ? file.name : fallback
@@ -129,18 +139,21 @@ class SocketImClient implements ImClient {
   private readonly pending = new WeakMap<object, PendingFiles>()
   /** Waits for a connection that close() ends. */
   private readonly waiters = new Set<(error: Error) => void>()
-  private readonly createSocket: SocketFactory
+  private readonly createSocket: SocketFactory | null
+  /** Counts connects and closes, so a connect overtaken while its library loads gives up. */
+  private attempt = 0
+  private opening = false
 
   constructor(
     private readonly options: ImClientOptions,
     private readonly deps: ImClientDeps,
   ) {
-    this.createSocket = deps.createSocket ?? ((url, socketOptions) => io(url, socketOptions))
+    this.createSocket = deps.createSocket ?? null
   }
 
   getConnectionStatus(): ImConnectionStatusText {
     const socket = this.socket
-    if (!socket) return ImConnectionStatus.DISCONNECTED
+    if (!socket) return this.opening ? ImConnectionStatus.CONNECTING : ImConnectionStatus.DISCONNECTED
     if (socket.connected) return ImConnectionStatus.CONNECTED
     return socket.active ? ImConnectionStatus.CONNECTING : ImConnectionStatus.DISCONNECTED
   }
@@ -149,15 +162,28 @@ class SocketImClient implements ImClient {
     return this.user
   }
 
-  connect(user: ImUser): Promise<void> {
+  async connect(user: ImUser): Promise<void> {
     const id = String(user.id)
     if (this.socket?.connected && this.user?.id === id) {
       this.user = { id, data: user.data }
-      return Promise.resolve()
+      return
     }
     this.close()
     this.user = { id, data: user.data }
-    const socket = this.createSocket(`${this.options.host}${imNamespace}`, {
+    const attempt = this.attempt
+    let createSocket = this.createSocket
+    if (!createSocket) {
+      this.opening = true
+      try {
+        createSocket = await loadDefaultFactory()
+      } catch (error) {
+        throw asImError('connect', error)
+      } finally {
+        if (attempt === this.attempt) this.opening = false
+      }
+      if (attempt !== this.attempt) throw asImError('connect', new Error('连接已关闭'))
+    }
+    const socket = createSocket(`${this.options.host}${imNamespace}`, {
       path: imSocketPath,
       auth: { appKey: this.options.appKey, token: this.deps.token(), identityId: id },
       forceNew: true,
@@ -182,6 +208,13 @@ class SocketImClient implements ImClient {
     })
     socket.on('disconnect', (reason: string) => {
       console.warn(`[im] disconnected: ${reason}`)
+      // The service closes its sockets only when it shuts down; Socket.IO does not retry that case
+      // by itself, so we do, and its reconnection takes over if the service is still away.
+      if (reason === 'io server disconnect') {
+        setTimeout(() => {
+          if (this.socket === socket && !socket.connected) socket.connect()
+        }, serverRestartDelayMs)
+      }
     })
     for (const event of pushedEvents) socket.on(event, (payload: unknown) => this.dispatch(event, payload))
 
@@ -385,6 +418,8 @@ class SocketImClient implements ImClient {
   private close(): void {
     const socket = this.socket
     this.socket = null
+    this.attempt += 1
+    this.opening = false
     this.groups.clear()
     for (const abort of [...this.waiters]) abort(new Error('连接已关闭'))
     if (socket) {

@@ -32,6 +32,7 @@ export interface ImNotification {
   body: string
 }
 
+// Payloads are type aliases, not interfaces, so that each one also passes as a Record<string, unknown>.
 export type ImTextPayload = {
   text: string
 }
@@ -73,7 +74,6 @@ export type ImPayload =
   | ImFilePayload
   | ImOrderPayload
   | Record<string, unknown>
-// (Payloads are type aliases, not interfaces, so each one also passes as a Record<string, unknown>.)
 
 /** A message record. Fields other than `payload` are the same for every kind. */
 export interface ImMessage {

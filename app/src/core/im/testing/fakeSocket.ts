@@ -36,6 +36,12 @@ export class FakeSocket {
     queueMicrotask(() => ack(null, reply ? reply(payload) : { ok: false, error: '未知的操作' }))
     return this
   }
+  connectCalls = 0
+  connect() {
+    this.connectCalls++
+    this.active = true
+    return this
+  }
   disconnect() {
     this.connected = false
     this.active = false
@@ -51,9 +57,11 @@ export class FakeSocket {
     this.active = false
     this.fire('connect_error', new Error(message))
   }
-  drop() {
+  /** The line breaks ('transport close'), or the service closes it ('io server disconnect'). */
+  drop(reason = 'transport close') {
     this.connected = false
-    this.fire('disconnect', 'transport close')
+    if (reason === 'io server disconnect') this.active = false
+    this.fire('disconnect', reason)
   }
   sentOf(event: string) {
     return this.sent.filter((entry) => entry.event === event).map((entry) => entry.payload)

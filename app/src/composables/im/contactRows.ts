@@ -1,0 +1,25 @@
+// Rows of the contact list and the member list.
+import type { ChatGroup, GroupMember } from '../../config/api-types'
+import { ImConversationType } from '../../core/im'
+import { encodeQueryJson } from '../../core/nav'
+
+/** The group's members without the current identity (ids may come as numbers or strings). */
+export function membersBesides(group: ChatGroup, currentIdentityId: string | number): GroupMember[] {
+  const own = String(currentIdentityId)
+  return (Array.isArray(group.userList) ? group.userList : []).filter((member) => String(member.id) !== own)
+}
+
+/** The group chat with the whole group record, as the chat reads it. */
+export function groupChatUrl(group: ChatGroup): string {
+  return `/pages/im/groupChat?groupInfo=${encodeQueryJson(group)}`
+}
+
+export function privateChatUrl(member: GroupMember): string {
+  const to = { id: member.id, type: ImConversationType.PRIVATE, data: { name: member.name, avatar: member.avatar } }
+  return `/pages/im/privateChat?to=${encodeQueryJson(to)}`
+}
+
+/** "群成员（3）": every member counts, the current identity too. */
+export function memberTitle(count: number): string {
+  return `群成员（${count}）`
+}
