@@ -4,7 +4,7 @@ import { AppError, badRequest, conflict, forbidden } from '../../http/errors.ts'
 import { parseDateTime } from '../../http/format.ts';
 import { isStoredFileUrl } from '../../files/store.ts';
 import { checkRegion, type Region } from '../identity/regions.ts';
-import { closeRelease, openRelease, ReleaseStatus } from '../release/releases.ts';
+import { closeRelease, openRelease, refusedBidsNote, ReleaseStatus } from '../release/releases.ts';
 import { rolesOf, visibleCaseRow, visibleStep, type CaseRow, type StepRow } from './access.ts';
 import { checkConsultantRoom, checkParticipants, checkServingStudios } from './choices.ts';
 import {
@@ -36,7 +36,7 @@ export function stepName(ctx: AppContext, step: string): string {
 }
 
 /** "李芳（李芳顾问室）": who did something, as the service record names them. */
-function actorName(ctx: AppContext, identityId: number): string {
+export function actorName(ctx: AppContext, identityId: number): string {
   const row = ctx.db
     .prepare('SELECT i.name, s.name AS studio FROM identities i JOIN studios s ON s.id = i.studio_id WHERE i.id = ?')
     .get(identityId) as { name: string; studio: string } | undefined;
@@ -48,7 +48,7 @@ function studioNames(ctx: AppContext, ids: number[]): string {
   return ids.map((id) => name.get(id) as string).join('、');
 }
 
-function writeLog(
+export function writeLog(
   ctx: AppContext,
   step: { id: number; case_id: number },
   identityId: number | null,
@@ -323,8 +323,9 @@ export function actOnStep(ctx: AppContext, identity: IdentityRow, stepId: number
     const decision = decide(action, step.sub_status, rolesOf(ctx, identity, caseRow, step));
     if (!decision.ok) refuse(decision);
     moveStep(ctx, step, decision.to);
-    if (action === 'withdraw') closeRelease(ctx, step.id, ReleaseStatus.withdrawn);
+    const refused = action === 'withdraw' ? closeRelease(ctx, step.id, ReleaseStatus.withdrawn) : null;
     writeLog(ctx, step, identity.id, action, step.sub_status, decision.to, stepActions[action](actorName(ctx, identity.id)));
+    if (refused?.length) writeLog(ctx, step, null, 'bidsRefused', null, null, refusedBidsNote(refused));
     refreshCaseStatus(ctx, caseRow.id, step.id, true);
   })();
 }
@@ -339,11 +340,12 @@ export function awardStep(ctx: AppContext, identity: IdentityRow, stepId: number
   if (!decision.ok) refuse(decision);
   if (applicant.category !== 1) throw badRequest('只有律师工作室可以承办案件');
   moveStep(ctx, step, decision.to);
-  closeRelease(ctx, step.id, ReleaseStatus.awarded);
+  const refused = closeRelease(ctx, step.id, ReleaseStatus.awarded);
   ctx.db.prepare('INSERT OR IGNORE INTO case_step_studios (step_id, studio_id, sort) VALUES (?, ?, 0)').run(step.id, applicant.studio_id);
   addParticipants(ctx, step.id, [applicant.id, ...activeMembers(ctx, applicant.studio_id, 1)], 1);
   const content = `${actorName(ctx, identity.id)}同意${studioNames(ctx, [applicant.studio_id])}承办，阶段开始服务`;
   writeLog(ctx, step, identity.id, 'award', step.sub_status, decision.to, content);
+  if (refused?.length) writeLog(ctx, step, null, 'bidsRefused', null, null, refusedBidsNote(refused));
 }
 
 // ── Participants and files ────────────────────────────────────────────────

@@ -40,14 +40,28 @@ export function openRelease(ctx: AppContext, release: NewRelease): number {
 
 /**
  * Takes a stage's release out of the bid hall (withdrawn by the publisher, or awarded). Only an
- * open release closes; answers whether one did, so a caller inside a transaction can refuse.
+ * open release closes. Its pending bids can never be agreed to afterwards, so they are refused
+ * with it (an agreed bid is marked before the award closes the release). Answers the studios whose
+ * bids were refused, for the stage's log, or null when no release was open.
  */
-export function closeRelease(ctx: AppContext, stepId: number, status: Exclude<ReleaseStatus, 1>): boolean {
-  const result = ctx.db
-    .prepare('UPDATE releases SET status = ?, closed_at = ? WHERE step_id = ? AND status = 1')
-    .run(status, ctx.now(), stepId);
-  return result.changes === 1;
+export function closeRelease(ctx: AppContext, stepId: number, status: Exclude<ReleaseStatus, 1>): string[] | null {
+  const release = ctx.db.prepare('SELECT id FROM releases WHERE step_id = ? AND status = 1').pluck().get(stepId) as number | undefined;
+  if (release === undefined) return null;
+  const now = ctx.now();
+  ctx.db.prepare('UPDATE releases SET status = ?, closed_at = ? WHERE id = ?').run(status, now, release);
+  const refused = ctx.db
+    .prepare(
+      `SELECT s.name FROM bids b JOIN studios s ON s.id = b.studio_id
+       WHERE b.release_id = ? AND b.status = 1 GROUP BY s.id ORDER BY MIN(b.id)`,
+    )
+    .pluck()
+    .all(release) as string[];
+  ctx.db.prepare('UPDATE bids SET status = 3, decided_at = ? WHERE release_id = ? AND status = 1').run(now, release);
+  return refused;
 }
+
+/** The stage's log line for bids refused because their release closed. */
+export const refusedBidsNote = (studios: string[]) => `${studios.join('、')}的承办申请已自动拒绝`;
 
 export function releaseIdOfStep(ctx: AppContext, stepId: number): number | null {
   const id = ctx.db.prepare('SELECT id FROM releases WHERE step_id = ?').pluck().get(stepId) as number | undefined;
