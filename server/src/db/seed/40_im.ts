@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { AppContext } from '../../context.ts';
 import { storeBuffer } from '../../files/store.ts';
 import { createGroup, syncStudioGroup } from '../../im/groups.ts';
-import { encodePng, type Rgb } from '../../im/png.ts';
+import { encodePng, type Rgb } from '../../files/png.ts';
 import type { Address, MessageInput } from '../../im/protocol.ts';
 import { MessageStore, type Sender } from '../../im/store.ts';
 import type { SeedWorld } from './world.ts';

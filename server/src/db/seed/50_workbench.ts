@@ -1,44 +1,19 @@
-import zlib from 'node:zlib';
 import type { AppContext } from '../../context.ts';
 import { storeBuffer } from '../../files/store.ts';
+import { encodePng, type Rgb } from '../../files/png.ts';
 import type { SeedWorld } from './world.ts';
 
 const minute = 60 * 1000;
 const hour = 60 * minute;
 const day = 24 * hour;
 
-type Rgb = [number, number, number];
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A real PNG: a diagonal gradient between two colours, so seeded covers look like pictures. */
 export function gradientPng(width: number, height: number, from: Rgb, to: Rgb): Buffer {
-  const stride = 1 + width * 3;
-  const raw = Buffer.alloc(stride * height);
   const span = Math.max(width + height - 2, 1);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const t = (x + y) / span;
-      for (let c = 0; c < 3; c++) raw[y * stride + 1 + x * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * t);
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', zlib.deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, (x, y) => {
+    const t = (x + y) / span;
+    return [0, 1, 2].map((c) => Math.round(from[c] + (to[c] - from[c]) * t)) as Rgb;
+  });
 }
 
 /** A two-second, 128×72 H.264 clip standing in for a recorded legal-education lesson. */
