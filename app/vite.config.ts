@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
 import { defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -14,7 +17,7 @@ const serverPaths = [/^\/prod-api2\//, /^\/files\//, /^\/agreement\//, /^\/emoji
  * Every browser we run on takes the embedded font, so the fallback is dropped; the bundle
  * check then refuses any stylesheet that would still reach another origin.
  */
-function sameOriginStyles(): Plugin {
+export function sameOriginStyles(): Plugin {
   const remoteFontFallback = /,\s*url\(\s*(["']?)(?:https?:)?\/\/[^)]*?\1\s*\)\s*format\(\s*["']?[\w-]+["']?\s*\)/g
   const remoteUrl = /url\(\s*["']?((?:https?:)?\/\/[^)"']+)/i
   return {
@@ -23,7 +26,7 @@ function sameOriginStyles(): Plugin {
     transform(code, id) {
       if (!/[\\/]node_modules[\\/]vant[\\/].*\.css(?:$|\?)/.test(id)) return null
       if (!code.includes('@font-face')) return null
-      return { code: code.replace(remoteFontFallback, ''), map: null }
+      return { code: externalIconFont(code.replace(remoteFontFallback, ''), id), map: null }
     },
     generateBundle(_options, bundle) {
       for (const output of Object.values(bundle)) {
@@ -36,12 +39,64 @@ function sameOriginStyles(): Plugin {
   }
 }
 
+const embeddedWoff2 = /url\(\s*(["']?)data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\s*\)/
+const fontCache = path.resolve(import.meta.dirname, '..', 'node_modules', '.cache', 'quorvia')
+
+/**
+ * The icon font comes inlined in the stylesheet, where its 25 KB hold back the first paint.
+ * It is written out as its own file instead, fetched after the page shows (font-display: swap).
+ */
+function externalIconFont(css: string, cssFile: string): string {
+  const match = embeddedWoff2.exec(css)
+  if (!match) return css
+  fs.mkdirSync(fontCache, { recursive: true })
+  const fontFile = path.join(fontCache, 'vant-icon.woff2')
+  fs.writeFileSync(fontFile, Buffer.from(match[2], 'base64'))
+  const relative = path.relative(path.dirname(cssFile.split('?')[0]), fontFile).split(path.sep).join('/')
+  return css.replace(match[0], `url("${relative}")`).replace(/font-display:\s*auto/, 'font-display:swap')
+}
+
+/** Writes .br and .gz beside each text asset so the server sends them compressed without work per request. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'quorvia:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+          const full = path.join(dir, entry.name)
+          return entry.isDirectory() ? walk(full) : [full]
+        })
+      for (const file of walk(outDir)) {
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest)$/.test(file)) continue
+        const content = fs.readFileSync(file)
+        if (content.length < 1024) continue
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }))
+      }
+    },
+  }
+}
+
+/** Every component is written with setup functions, so Vue's Options API support stays out of the bundle. */
+export const vueFeatureFlags = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 export default defineConfig(({ mode }): UserConfig => ({
   base: '/',
+  define: vueFeatureFlags,
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     sameOriginStyles(),
+    precompress(),
     mode === 'test'
       ? null
       : VitePWA({

@@ -5,7 +5,6 @@ import './styles/index.css'
 import App from './App.vue'
 import { installNav } from './core/nav'
 import { installHttp } from './core/http'
-import { setupIm } from './core/im'
 import { useStore } from './core/store'
 import { pageRegistry } from './pages'
 
@@ -19,6 +18,5 @@ app.use(pinia)
 // Restores the login state from "lifeData" before any screen reads it.
 useStore(pinia)
 installHttp()
-setupIm()
 
 app.mount('#app')

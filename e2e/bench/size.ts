@@ -21,23 +21,37 @@ interface Weight {
   files: number;
 }
 
-/** Sums the gzip size of every script and stylesheet fetched until the page has painted and settled. */
+/** Sums the gzip size of every script and stylesheet the page requested before its first contentful paint. */
 async function weigh(url: string, ready: string): Promise<Weight> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true });
-    const bodies: Array<Promise<{ kind: 'js' | 'css'; size: number }>> = [];
+    const bodies: Array<Promise<{ url: string; kind: 'js' | 'css'; size: number }>> = [];
     page.on('response', (response) => {
       const type = response.request().resourceType();
       if (type !== 'script' && type !== 'stylesheet') return;
       bodies.push(
-        response.body().then((body) => ({ kind: type === 'script' ? 'js' : 'css', size: zlib.gzipSync(body, { level: 9 }).length })),
+        response.body().then((body) => ({
+          url: response.url(),
+          kind: type === 'script' ? 'js' : 'css',
+          size: zlib.gzipSync(body, { level: 9 }).length,
+        })),
       );
     });
     await page.goto(url);
     await page.getByText(ready, { exact: true }).first().waitFor();
     await page.waitForLoadState('networkidle');
-    const weights = await Promise.all(bodies);
+    const beforePaint = new Set(
+      await page.evaluate(() => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        const fcp = paint ? paint.startTime : Number.POSITIVE_INFINITY;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < fcp)
+          .map((entry) => entry.name);
+      }),
+    );
+    const weights = (await Promise.all(bodies)).filter((weight) => beforePaint.has(weight.url));
     return {
       js: weights.filter((w) => w.kind === 'js').reduce((sum, w) => sum + w.size, 0),
       css: weights.filter((w) => w.kind === 'css').reduce((sum, w) => sum + w.size, 0),

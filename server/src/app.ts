@@ -105,6 +105,8 @@ async function serveApp(app: Api, settings: Settings): Promise<void> {
     prefix: '/',
     decorateReply: false,
     wildcard: true,
+    // The build leaves .br and .gz beside each asset.
+    preCompressed: true,
     setHeaders(res, filePath) {
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -1,7 +1,6 @@
 // The one place that talks to the user in toasts, confirmations and loading overlays.
-import { allowMultipleToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 type ToastHandle = ReturnType<typeof showToast>
 
@@ -38,11 +37,9 @@ export function toastSuccess(text: string, duration = 1000): Promise<void> {
 }
 
 /** A modal confirmation; resolves true on confirm and false on cancel. */
-export function confirm(content: string, title = '提示'): Promise<boolean> {
-  return showConfirmDialog({ title, message: content, confirmButtonColor: '#0595D9' }).then(
-    () => true,
-    () => false,
-  )
+export async function confirm(content: string, title = '提示'): Promise<boolean> {
+  const { showConfirm } = await import('./confirmDialog')
+  return showConfirm(title, content)
 }
 
 /** The loading overlay with a mask against taps, until hideLoading(). */

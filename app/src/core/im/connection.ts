@@ -22,7 +22,11 @@ export const im: ImClient = createImClient(
 
 let installed = false
 
-/** Start-up: the unread total of every conversations-updated report goes to `vuex_unread`. */
+/**
+ * The unread total of every conversations-updated report goes to `vuex_unread`. Runs when this
+ * module first loads, with the first screen that uses messaging (the workbench, at start), so
+ * the listener is in place before anything can connect.
+ */
 export function setupIm(): void {
   if (installed) return
   installed = true
@@ -104,3 +108,5 @@ export function disconnectIm(): void {
   if (im.getConnectionStatus() !== ImConnectionStatus.DISCONNECTED) im.disconnect()
   useStore().setState('vuex_unread', 0)
 }
+
+setupIm()
