@@ -1,0 +1,8 @@
+export { default as WorkbenchCard } from './WorkbenchCard.vue'
+export { default as MenuStrip } from './MenuStrip.vue'
+export { default as BannerCarousel } from './BannerCarousel.vue'
+export { default as NoticeTicker } from './NoticeTicker.vue'
+export { default as NoticeList } from './NoticeList.vue'
+export { default as CountsCard } from './CountsCard.vue'
+export { default as StudioBlock } from './StudioBlock.vue'
+export { default as ScheduleBlock } from './ScheduleBlock.vue'

@@ -1,0 +1,61 @@
+import { reactive, ref } from 'vue'
+import { api } from '../../config/api'
+import type { Id, NoticeCategory, NoticeEntry } from '../../config/api-types'
+import { fill, listOf } from './load'
+
+/** The three tabs of notice group 2, one per sub-category in this order. */
+export const noticeTabNames = ['法律法规', '普法视频', '新闻与案例'] as const
+
+/** The workbench shows the two newest of each list. */
+const shownNotices = 2
+
+export interface NoticeGroupsIdentity {
+  identityId: Id
+  studioId: Id | undefined
+  legalFlag: unknown
+}
+
+/** The notice groups of a legal room: their titles, group 1, the three tabs of group 2, group 3. */
+export function useNoticeGroups() {
+  /** Element i titles notice category i + 1; empty until loaded. */
+  const titles = ref<string[]>([])
+  const group1 = ref<NoticeEntry[]>([])
+  const group3 = ref<NoticeEntry[]>([])
+  const tabs = reactive<NoticeEntry[][]>(noticeTabNames.map(() => []))
+  const tabIndex = ref(0)
+
+  function notices(identity: NoticeGroupsIdentity, category: NoticeCategory, subCategory?: 1 | 2 | 3) {
+    return () =>
+      api.listNotice({
+        category,
+        ...(subCategory === undefined ? {} : { subCategory }),
+        pageSize: shownNotices,
+        pageNum: 1,
+        identityId: identity.identityId,
+        studioId: identity.studioId,
+      })
+  }
+
+  /** Every request at once; each list fills its own place when it arrives. */
+  function load(identity: NoticeGroupsIdentity): Promise<void>[] {
+    const legalFlag = identity.legalFlag === undefined || identity.legalFlag === null || identity.legalFlag === '' ? 0 : identity.legalFlag
+    return [
+      fill(
+        () => api.listNoticeCategory({ legalFlag: legalFlag as number | string }),
+        (list) => (titles.value = listOf(list).map((title) => String(title ?? ''))),
+      ),
+      fill(notices(identity, 1), (list) => (group1.value = listOf(list).slice(0, shownNotices))),
+      ...([1, 2, 3] as const).map((subCategory, index) =>
+        fill(notices(identity, 2, subCategory), (list) => (tabs[index] = listOf(list).slice(0, shownNotices))),
+      ),
+      fill(notices(identity, 3), (list) => (group3.value = listOf(list).slice(0, shownNotices))),
+    ]
+  }
+
+  /** The title of group `category` (1, 2 or 3). */
+  function title(category: NoticeCategory): string {
+    return titles.value[category - 1] ?? ''
+  }
+
+  return { titles, group1, group3, tabs, tabIndex, load, title }
+}

@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { api } from '../../config/api'
+import type { NoticeQuery } from '../../config/api-types'
+import { ensureConnected } from '../../core/im'
+import { installNav, NavStack, type Navigator, type PageDefinition } from '../../core/nav'
+import { useStore, type IdentityRecord } from '../../core/store'
+import { runUpdateCheck } from '../../core/updateCheck'
+
+vi.mock('../../config/api', () => ({
+  api: {
+    listBanner: vi.fn(),
+    listIndexStudio: vi.fn(),
+    getLegalAdviceNum: vi.fn(),
+    getLegalAdviceNumByBoj: vi.fn(),
+    getMediateNum: vi.fn(),
+    getStudioPersonNum: vi.fn(),
+    listNoticeCategory: vi.fn(),
+    listNotice: vi.fn(),
+    listScheduleIndex: vi.fn(),
+  },
+}))
+vi.mock('../../core/im', () => ({ ensureConnected: vi.fn(async () => undefined) }))
+vi.mock('../../core/feedback', () => ({ toast: vi.fn() }))
+vi.mock('../../core/updateCheck', () => ({ runUpdateCheck: vi.fn(async () => undefined) }))
+
+type Operation = keyof typeof api
+const mocked = (name: Operation) => vi.mocked(api[name] as (...args: unknown[]) => Promise<unknown>)
+
+const titlesByFlag: Record<string, string[]> = {
+  '1': ['调解公告', '普法宣传', '调解案例'],
+  '0': ['通知公告', '普法宣传', '服务风采'],
+}
+
+function answerEverything(): void {
+  mocked('listBanner').mockResolvedValue([
+    { id: 1, category: 1, photo: '/files/a.png', name: '活动', type: 3 },
+    { id: 2, category: 0, photo: '', name: '春节通知', type: 3 },
+    { id: 3, category: 0, photo: '', name: '功能上线', type: 0 },
+  ])
+  mocked('listIndexStudio').mockResolvedValue([{ id: 7, name: '王明律师工作室', logo: '', serviceFlag: 0 }])
+  mocked('getLegalAdviceNum').mockResolvedValue({ totalNum: 4, myAdviceNum: 2, replyNum: 1 })
+  mocked('getLegalAdviceNumByBoj').mockResolvedValue({ totalNum: 3, finishNum: 2, waitReplyNum: 1 })
+  mocked('getMediateNum').mockResolvedValue({ doing: 2, wait: 1, finish: 1 })
+  mocked('getStudioPersonNum').mockResolvedValue(12)
+  mocked('listNoticeCategory').mockImplementation(async (query) => titlesByFlag[String((query as { legalFlag: unknown }).legalFlag)])
+  mocked('listNotice').mockImplementation(async (query) => {
+    const { category, subCategory } = query as NoticeQuery
+    return [{ id: category * 10 + (subCategory ?? 0), title: `公告${category}-${subCategory ?? 0}`, coverList: [], createTime: '2025-05-20 14:00:00' }]
+  })
+  mocked('listScheduleIndex').mockResolvedValue([{ id: 5, title: '开庭', level: 1, start: '2025-05-21 09:00:00', end: '2025-05-21 11:00:00' }])
+}
+
+const identities: Record<string, IdentityRecord> = {
+  lawyer: { id: 1, category: 1, studioId: 11, studioName: '王明律师工作室', legalFlag: 0 },
+  consultant: { id: 2, category: 2, studioId: 12, studioName: '李芳顾问室', legalFlag: 0 },
+  legalRoom: { id: 3, category: 3, studioId: 13, studioName: '远航科技法务室', legalFlag: 1 },
+  plainLegalRoom: { id: 4, category: 3, studioId: 14, studioName: '星河法务室', legalFlag: 0 },
+  assisting: { id: 5, category: 4, studioId: 15, studioName: '孙丽协办室', legalFlag: 0 },
+  answering: { id: 6, category: 5, studioId: 16, studioName: '区法律援助中心', legalFlag: 0 },
+}
+
+const selectScreen = defineComponent({ render: () => h('div', { class: 'select-screen' }, '选择身份') })
+const pages: PageDefinition[] = [
+  { route: 'pages/workbench/workbench', title: '工作台', tab: true, load: () => import('./workbench.vue') },
+  { route: 'pages/account/select', title: '选择工作台', tab: false, load: async () => ({ default: selectScreen }) },
+]
+
+let wrapper: VueWrapper | undefined
+let navigator: Navigator
+
+function signIn(identity: IdentityRecord | null): void {
+  const store = useStore()
+  store.setState('vuex_token', 'token')
+  store.setState('vuex_ity', identity ?? {})
+  store.setState('vuex_ity_id', identity?.id ?? '')
+  store.setState('vuex_itys', identity ? [identity] : [])
+}
+
+async function openWorkbench(identity: IdentityRecord | null) {
+  signIn(identity)
+  navigator = installNav({ entry: 'pages/workbench/workbench', find: (route) => pages.find((page) => page.route === route) }, null)
+  wrapper = mount(NavStack, { props: { navigator }, attachTo: document.body })
+  await navigator.start()
+  await settle()
+  return wrapper
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+
+async function showAgain(): Promise<void> {
+  navigator.appHidden()
+  navigator.appShown()
+  await settle()
+}
+
+const texts = (selector: string) => wrapper!.findAll(selector).map((node) => node.text())
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  answerEverything()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+const room = ['总计', '我的咨询', '新回复']
+const body = ['总咨询', '已回复', '待回复']
+const mediation = ['调解中', '待受理', '已结束']
+
+describe('blocks by identity category', () => {
+  it.each([
+    {
+      who: 'lawyer',
+      menu: true,
+      headings: ['日程'],
+      counts: [],
+      asked: ['listBanner', 'listScheduleIndex'],
+    },
+    {
+      who: 'consultant',
+      menu: false,
+      headings: ['法律咨询', '推荐工作室', '日程'],
+      counts: room,
+      asked: ['listBanner', 'listIndexStudio', 'getLegalAdviceNum', 'listScheduleIndex'],
+    },
+    {
+      who: 'legalRoom',
+      menu: false,
+      headings: ['调解公告', '普法宣传', '调解案例', '法律咨询', '纠纷调解', '推荐工作室'],
+      counts: [...room, ...mediation],
+      asked: ['listBanner', 'listIndexStudio', 'getLegalAdviceNum', 'listNoticeCategory', 'listNotice', 'getMediateNum', 'getStudioPersonNum'],
+    },
+    {
+      who: 'plainLegalRoom',
+      menu: false,
+      headings: ['通知公告', '普法宣传', '服务风采', '法律咨询', '推荐工作室'],
+      counts: room,
+      asked: ['listBanner', 'listIndexStudio', 'getLegalAdviceNum', 'listNoticeCategory', 'listNotice', 'getMediateNum', 'getStudioPersonNum'],
+    },
+    {
+      who: 'assisting',
+      menu: false,
+      headings: ['推荐工作室', '日程'],
+      counts: [],
+      asked: ['listBanner', 'listIndexStudio', 'listScheduleIndex'],
+    },
+    {
+      who: 'answering',
+      menu: false,
+      headings: ['法律咨询', '推荐工作室'],
+      counts: body,
+      asked: ['listBanner', 'listIndexStudio', 'getLegalAdviceNumByBoj'],
+    },
+  ])('$who sees its blocks and asks only for them', async ({ who, menu, headings, counts, asked }) => {
+    await openWorkbench(identities[who]!)
+    expect(wrapper!.find('.wb-menu').exists()).toBe(menu)
+    expect(texts('.wb-card__title')).toEqual(headings)
+    expect(texts('.wb-counts__label')).toEqual(counts)
+    expect(texts('.wb-carousel__item').length).toBe(1)
+    expect(texts('.wb-ticker__line')).toEqual(['春节通知', '功能上线'])
+    const called = (Object.keys(api) as Operation[]).filter((name) => mocked(name).mock.calls.length > 0)
+    expect(called.sort()).toEqual([...asked].sort())
+  })
+
+  it('asks for the legal room’s figures with its own ids', async () => {
+    await openWorkbench(identities.plainLegalRoom!)
+    expect(mocked('listBanner')).toHaveBeenCalledWith({ studioId: 14 })
+    expect(mocked('listNoticeCategory')).toHaveBeenCalledWith({ legalFlag: 0 })
+    expect(mocked('getStudioPersonNum')).toHaveBeenCalledWith({ studioId: 14 })
+    expect(mocked('getMediateNum')).toHaveBeenCalledWith({ userIdentityId: 4 })
+    const base = { pageSize: 2, pageNum: 1, identityId: 4, studioId: 14 }
+    expect(mocked('listNotice').mock.calls.map(([query]) => query)).toEqual([
+      { category: 1, ...base },
+      { category: 2, subCategory: 1, ...base },
+      { category: 2, subCategory: 2, ...base },
+      { category: 2, subCategory: 3, ...base },
+      { category: 3, ...base },
+    ])
+  })
+})
+
+describe('show', () => {
+  it('sends a user with a token but no identity to the choose-workbench page and asks nothing', async () => {
+    await openWorkbench(null)
+    expect(navigator.stackRoutes()).toEqual(['pages/account/select'])
+    for (const name of Object.keys(api) as Operation[]) expect(mocked(name)).not.toHaveBeenCalled()
+    expect(runUpdateCheck).not.toHaveBeenCalled()
+    expect(ensureConnected).not.toHaveBeenCalled()
+  })
+
+  it('lets each answer fill its own block and keeps a block whose request failed', async () => {
+    await openWorkbench(identities.consultant!)
+    mocked('listIndexStudio').mockRejectedValue(new Error('refused'))
+    mocked('getLegalAdviceNum').mockResolvedValue({ totalNum: 9, myAdviceNum: 8, replyNum: 7 })
+    mocked('listScheduleIndex').mockResolvedValue([])
+    await showAgain()
+    expect(texts('.wb-studio__name')).toEqual(['王明律师工作室'])
+    expect(texts('.wb-counts__value')).toEqual(['9', '8', '7'])
+    expect(wrapper!.text()).toContain('暂无预警日程，点击更多查看')
+  })
+
+  it('fills each tab of group 2 from its own sub-category and shows only the chosen one', async () => {
+    await openWorkbench(identities.legalRoom!)
+    const group2 = wrapper!.findAll('.wb-card')[1]!
+    expect(group2.findAll('.van-tab').map((tab) => tab.text())).toEqual(['法律法规', '普法视频', '新闻与案例'])
+    const visibleTitles = () =>
+      group2.findAll('.van-tab__panel').filter((panel) => (panel.element as HTMLElement).style.display !== 'none').map((panel) => panel.text())
+    expect(visibleTitles().join()).toContain('公告2-1')
+    await group2.findAll('.van-tab')[2]!.trigger('click')
+    await settle()
+    expect(visibleTitles().join()).toContain('公告2-3')
+    expect(visibleTitles().join()).not.toContain('公告2-1')
+  })
+
+  it.each([
+    { count: 12, title: '远航科技法务室(12)' },
+    { count: 0, title: '远航科技法务室' },
+  ])('a legal room with $count members is titled "$title", which opens the member list', async ({ count, title }) => {
+    mocked('getStudioPersonNum').mockResolvedValue(count)
+    await openWorkbench(identities.legalRoom!)
+    const open = vi.spyOn(navigator, 'navigateTo').mockResolvedValue(true)
+    const bar = wrapper!.find('.workbench__title')
+    expect(bar.text()).toBe(title)
+    await bar.trigger('click')
+    expect(open).toHaveBeenCalledWith('/pages/workbench/person_list')
+  })
+
+  it('connects and reloads every block on each show, and checks for an update only when first ready', async () => {
+    await openWorkbench(identities.lawyer!)
+    await showAgain()
+    expect(runUpdateCheck).toHaveBeenCalledTimes(1)
+    expect(ensureConnected).toHaveBeenCalledTimes(2)
+    expect(mocked('listBanner')).toHaveBeenCalledTimes(2)
+    expect(mocked('listScheduleIndex')).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('navigation', () => {
+  /** The control inside the block headed `heading`, or anywhere on the page. */
+  function control(selector: string, heading?: string) {
+    const scope = heading ? wrapper!.findAll('.wb-card').find((card) => card.find('.wb-card__title').text() === heading)! : wrapper!
+    return scope.find(selector)
+  }
+
+  it.each([
+    { who: 'lawyer', selector: '.wb-menu__entry:nth-child(1)', url: '/pages/case/bid_hall' },
+    { who: 'lawyer', selector: '.wb-menu__entry:nth-child(2)', url: '/pages/case/bid_record' },
+    { who: 'lawyer', selector: '.wb-menu__entry:nth-child(3)', url: '/pages/case/mine_service' },
+    { who: 'lawyer', selector: '.wb-menu__entry:nth-child(4)', url: '/pages/workbench/relevance_apply' },
+    { who: 'lawyer', selector: '.wb-carousel__item', url: '/pages/workbench/banner_detail?id=1' },
+    { who: 'lawyer', heading: '日程', selector: '.wb-schedule__head', url: '/pages/workbench/schedule_detail?id=5' },
+    { who: 'lawyer', heading: '日程', selector: '.wb-card__more', url: '/pages/workbench/schedule_list' },
+    { who: 'legalRoom', heading: '调解公告', selector: '.wb-card__more', url: `/pages/workbench/consult_list?category=1&title=${encodeURIComponent('调解公告')}` },
+    { who: 'legalRoom', heading: '普法宣传', selector: '.wb-card__more', url: `/pages/workbench/consult_list?category=2&title=${encodeURIComponent('普法宣传')}` },
+    { who: 'legalRoom', heading: '调解案例', selector: '.wb-notice', url: '/pages/workbench/consult_detail?id=30' },
+    { who: 'legalRoom', heading: '法律咨询', selector: '.wb-counts__button', url: '/pages/workbench/issue_list' },
+    { who: 'legalRoom', heading: '纠纷调解', selector: '.wb-counts__button', url: '/pages/workbench/dispute_mine' },
+    { who: 'answering', heading: '法律咨询', selector: '.wb-counts__button', url: '/pages/workbench/issue_list' },
+    { who: 'answering', heading: '推荐工作室', selector: '.wb-studio', url: '/pages/workbench/studio_detail?id=7' },
+    { who: 'answering', heading: '推荐工作室', selector: '.wb-card__more', url: '/pages/workbench/studio_list' },
+  ])('$who: $selector in "$heading" opens $url', async ({ who, heading, selector, url }) => {
+    await openWorkbench(identities[who]!)
+    const open = vi.spyOn(navigator, 'navigateTo').mockResolvedValue(true)
+    await control(selector, heading).trigger('click')
+    expect(open).toHaveBeenCalledWith(url)
+  })
+
+  it('does nothing for a ticker line whose entry has another type', async () => {
+    await openWorkbench(identities.lawyer!)
+    const open = vi.spyOn(navigator, 'navigateTo').mockResolvedValue(true)
+    const [withPage, without] = wrapper!.findAll('.wb-ticker__line')
+    await without!.trigger('click')
+    expect(open).not.toHaveBeenCalled()
+    await withPage!.trigger('click')
+    expect(open).toHaveBeenCalledWith('/pages/workbench/banner_detail?id=2')
+  })
+})
