@@ -122,6 +122,8 @@ export default defineConfig(({ mode }): UserConfig => ({
           },
           workbox: {
             globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+            // The document renderers are fetched when a file is first previewed, not cached up front.
+            globIgnores: ['**/assets/{pdf,pdf.worker,docx-preview,pptx-preview,jszip,xlsx,sheet,spreadsheet}*', '**/pdfjs/**'],
             navigateFallback: 'index.html',
             navigateFallbackDenylist: serverPaths,
             // Business data is never answered from the cache.
@@ -140,6 +142,8 @@ export default defineConfig(({ mode }): UserConfig => ({
     },
   },
   build: {
-    chunkSizeWarningLimit: 1024,
+    // The presentation renderer brings its own chart library (about 1.2 MB); it loads only when a
+    // presentation is opened.
+    chunkSizeWarningLimit: 1500,
   },
 }))

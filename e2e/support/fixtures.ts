@@ -3,21 +3,39 @@ import { startServer, type RunningServer } from './server.ts';
 
 export const demoPassword = process.env.SEED_PASSWORD || 'Quorvia2026';
 
-/** One real server with a fresh database per worker; each test gets its own browser context. */
-export const test = base.extend<{ app: Page }, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
+/**
+ * Every test gets its own real server on a fresh database (and its own browser context), so no
+ * test depends on what another one changed.
+ */
+export const test = base.extend<{ server: RunningServer }>({
+  server: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
   baseURL: async ({ server }, use) => use(server.origin),
-  app: async ({ page }, use) => use(page),
 });
 
 export { expect };
+
+let newNumbers = 0;
+
+/**
+ * Logs in by SMS code as a number nobody has used, so the user has no identity whatever other
+ * test files did to this worker's database. Answers the number.
+ */
+export async function loginAsNewUser(page: Page, server: RunningServer): Promise<string> {
+  newNumbers += 1;
+  const phone = `139${String(process.pid % 10000).padStart(4, '0')}${String(newNumbers).padStart(4, '0')}`;
+  await page.goto('about:blank');
+  await page.goto('/#/pages/account/login');
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByText('获取验证码').click();
+  await page.getByPlaceholder('请输入验证码').fill(await server.smsCode(phone));
+  await page.locator('.login-agreement .van-checkbox__icon').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  return phone;
+}
 
 /** Logs in through the login screen by account and password, as a user would. */
 export async function loginWithPassword(page: Page, phone: string, password = demoPassword): Promise<void> {

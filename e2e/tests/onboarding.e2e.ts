@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { test, expect, demoPassword, loginWithPassword, pageTitle } from '../support/fixtures.ts';
+import { test, expect, demoPassword, loginAsNewUser, loginWithPassword, pageTitle } from '../support/fixtures.ts';
 import type { RunningServer } from '../support/server.ts';
 
 async function lifeData(page: Page): Promise<Record<string, any>> {
@@ -69,7 +69,7 @@ async function smsLogin(page: Page, server: RunningServer, phone: string): Promi
 }
 
 test.describe('identity onboarding', () => {
-  test('a user without identity reads the applications under review, then creates an individual consultant room and works in it', async ({ page }) => {
+  test('a user without identity reads the applications under review, then creates an individual consultant room and works in it', async ({ page, server }) => {
     await loginWithPassword(page, '13800000007');
     await expect(pageTitle(page)).toHaveText('选择身份');
 
@@ -86,7 +86,9 @@ test.describe('identity onboarding', () => {
     await expect(entry('周凯协办室').locator('.review-status')).toHaveCSS('color', 'rgb(250, 53, 52)');
     await expect(topPage(page).getByText('没有更多了')).toBeVisible();
 
-    await tapBack(page);
+    // The room is created by a new user, so 13800000007 stays without identity for the other files
+    // that share this worker's database.
+    await loginAsNewUser(page, server);
     await expect(pageTitle(page)).toHaveText('选择身份');
     await page.getByRole('button', { name: '创建', exact: true }).click();
     await expect(pageTitle(page)).toHaveText('创建身份');

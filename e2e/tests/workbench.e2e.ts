@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginWithPassword, pageTitle } from '../support/fixtures.ts';
+import { test, expect, loginAsNewUser, loginWithPassword, pageTitle } from '../support/fixtures.ts';
 
 function workbench(page: Page) {
   return page.locator('.nav-page[data-route="pages/workbench/workbench"]');
@@ -111,8 +111,8 @@ test.describe('workbench', () => {
     await expect.poll(() => page.url().endsWith(`#${target}`) || missingScreens.includes(target)).toBe(true);
   });
 
-  test('a user with a token but no identity opening the app is sent to the choose-workbench page', async ({ page }) => {
-    await loginWithPassword(page, '13800000007');
+  test('a user with a token but no identity opening the app is sent to the choose-workbench page', async ({ page, server }) => {
+    await loginAsNewUser(page, server);
     await expect(page).toHaveURL(/#\/pages\/account\/select$/);
     const asked: string[] = [];
     page.on('request', (request) => {

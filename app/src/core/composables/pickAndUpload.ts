@@ -13,6 +13,8 @@ export interface UploadedFile {
 export interface PickAndUploadOptions {
   /** Most files per pick; default 9. */
   count?: number
+  /** Files the screen's list already holds; they count against `count`. Default 0. */
+  taken?: number
   /** The picker's accept list; default any file. */
   accept?: string
   /** Largest file in bytes; default 50 MB. Larger ones are left out with a notice. */
@@ -34,7 +36,17 @@ function sizeText(bytes: number): string {
  */
 export async function pickAndUpload(options: PickAndUploadOptions = {}): Promise<UploadedFile[]> {
   const maxSize = options.maxSize ?? defaultMaxSize
-  const picked = await chooseFiles({ count: options.count ?? 9, accept: options.accept })
+  const count = options.count ?? 9
+  const room = count - Math.max(0, options.taken ?? 0)
+  if (room <= 0) {
+    toast(`最多选择${count}个文件`)
+    return []
+  }
+  let picked = await chooseFiles({ count, accept: options.accept })
+  if (picked.length > room) {
+    toast(`最多选择${count}个文件`)
+    picked = picked.slice(0, room)
+  }
   const files = picked.filter((file) => file.size <= maxSize)
   if (files.length < picked.length) toast(`文件大小不能超过${sizeText(maxSize)}`)
   return uploadFiles(files, options.onUploaded)

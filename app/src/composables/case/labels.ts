@@ -1,0 +1,60 @@
+import dayjs from 'dayjs'
+
+/** A coloured tag: background and border share the colour. */
+export interface StatusTag {
+  text: string
+  color: string
+}
+
+const accent = '#0595D9'
+const grey = '#BFBFBF'
+const orange = '#ED7B2F'
+
+/** Only form 1 is non-litigation; a missing or other form counts as litigation. */
+export function caseTypeText(type: unknown): string {
+  return Number(type) === 1 ? '非诉案件' : '涉诉案件'
+}
+
+const caseStatusTags: Record<number, StatusTag> = {
+  0: { text: '服务中', color: accent },
+  1: { text: '已完结', color: grey },
+}
+
+/** The case status tag of the case list; unknown codes show none. */
+export function caseStatusTag(status: unknown): StatusTag | null {
+  return typeof status === 'number' ? (caseStatusTags[status] ?? null) : null
+}
+
+const stageStatusTags: Record<number, StatusTag> = {
+  1: { text: '待服务', color: orange },
+  2: { text: '服务中', color: accent },
+  3: { text: '已完结', color: grey },
+}
+
+/** The stage status tag of the case detail's timeline; unknown codes show none. */
+export function stageStatusTag(status: unknown): StatusTag | null {
+  return typeof status === 'number' ? (stageStatusTags[status] ?? null) : null
+}
+
+/** A value or "-" when there is none. */
+export function orDash(value: unknown): string {
+  if (value === null || value === undefined) return '-'
+  const text = String(value)
+  return text.trim() === '' ? '-' : text
+}
+
+const anyRegion = '不限'
+
+/** The publication region: the names run together, "不限" dropped; nothing at all reads "不限". */
+export function regionText(stage: { provinceName?: string | null; cityName?: string | null; countyName?: string | null }): string {
+  const names = [stage.provinceName, stage.cityName, stage.countyName].map((name) => name ?? '')
+  if (names.every((name) => name === '')) return anyRegion
+  return names.map((name) => name.split(anyRegion).join('')).join('')
+}
+
+/** A server time text in milliseconds, for the date display; undefined when it cannot be read. */
+export function timeInMs(text: string | null | undefined): number | undefined {
+  if (!text) return undefined
+  const moment = dayjs(text)
+  return moment.isValid() ? moment.valueOf() : undefined
+}

@@ -1,0 +1,185 @@
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
+import { api } from '../../config/api'
+import type { CaseParticipant, DictEntry, StageFileEntry, StudioChoice } from '../../config/api-types'
+import { toastSuccess } from '../../core/feedback'
+import { navigateBack, switchTab } from '../../core/nav'
+import { useStore } from '../../core/store'
+import { sameKey } from '../../components/selectField'
+import {
+  formPresets,
+  initialCaseForm,
+  newCaseBody,
+  rulesFor,
+  serviceTypeOptions,
+  shownRows,
+  stageBody,
+  stepOptions,
+  type AddQuery,
+  type CaseFormState,
+  type CaseRow,
+} from './caseForm'
+import { publishRegionLabel, publishRegionOf, regionTree, type RegionOption } from './region'
+
+/** What the page's Vant form offers. */
+export interface FormHandle {
+  validate: (name?: string | string[]) => Promise<void>
+  resetValidation: (name?: string | string[]) => void
+}
+
+async function listOrEmpty<T>(load: () => Promise<T[] | null | undefined>): Promise<T[]> {
+  try {
+    return (await load()) ?? []
+  } catch {
+    // reported by the REST client; the choice stays empty and its required row cannot be met
+    return []
+  }
+}
+
+/** The case and stage creation form: presets, rows, rules, choices, region and submission. */
+export function useCaseForm() {
+  const store = useStore()
+  const form = reactive<CaseFormState>(initialCaseForm())
+  const formRef = ref<FormHandle>()
+  const title = ref<'新增案件' | '新增阶段'>('新增案件')
+  const caseId = ref<string>()
+  const isShowServiceType = ref(true)
+  const stepDict = shallowRef<DictEntry[]>([])
+  const categoryDict = shallowRef<DictEntry[]>([])
+  const studioDict = shallowRef<StudioChoice[]>([])
+  const participantsDict = shallowRef<CaseParticipant[]>([])
+  const cityData = shallowRef<RegionOption[]>([])
+  const materialArr = ref<StageFileEntry[]>([])
+  const achievementArr = ref<StageFileEntry[]>([])
+  const rulesReady = ref(false)
+  const saving = ref(false)
+
+  const category = computed(() => Number(store.vuex_ity.category))
+  const rows = computed(
+    () =>
+      new Set(
+        shownRows({
+          isNewCase: caseId.value === undefined,
+          isShowServiceType: isShowServiceType.value,
+          category: category.value,
+          serviceType: form.serviceType,
+          type: form.type,
+        }),
+      ),
+  )
+  const rules = computed(() => (rulesReady.value ? rulesFor([...rows.value]) : {}))
+  const serviceTypes = computed(() => serviceTypeOptions(category.value))
+  const stepList = computed(() => stepOptions(stepDict.value, form.type))
+
+  function validateRow(row: CaseRow): void {
+    // A row gone meanwhile has nothing to check; Vant then rejects without a message.
+    formRef.value?.validate(row).catch(() => undefined)
+  }
+
+  watch(
+    () => form.serviceType,
+    () => formRef.value?.resetValidation(),
+  )
+
+  // ── Region ──
+  const regionChosen = shallowRef<RegionOption[]>([])
+  /** The picker's own value: the key of the last chosen entry. */
+  const regionKey = ref<string>()
+  const regionLabel = computed(() => publishRegionLabel(regionChosen.value))
+
+  function setRegion(chosen: readonly RegionOption[]): void {
+    Object.assign(form, publishRegionOf(chosen))
+    regionChosen.value = [...chosen]
+  }
+
+  function clearRegion(): void {
+    regionKey.value = undefined
+    setRegion([])
+  }
+
+  async function load(query: AddQuery): Promise<void> {
+    const presets = formPresets(query, store.vuex_ity)
+    title.value = presets.title
+    caseId.value = presets.caseId
+    isShowServiceType.value = presets.isShowServiceType
+    Object.assign(form, presets.form)
+    cityData.value = regionTree()
+    const [steps, studios, participants, categories] = await Promise.all([
+      listOrEmpty(() => api.listDictData({ dictType: 'case_step' })),
+      listOrEmpty(() => api.listStudioByAddCase()),
+      listOrEmpty(() => api.listCaseParticipant()),
+      listOrEmpty(() => api.listDictData({ dictType: 'case_category' })),
+    ])
+    stepDict.value = steps
+    studioDict.value = studios
+    participantsDict.value = participants.filter((entry) => !sameKey(entry.userIdentityId, store.vuex_ity_id))
+    categoryDict.value = categories
+  }
+
+  /** Called once the page is on screen: only then do rows validate. */
+  function ready(): void {
+    rulesReady.value = true
+  }
+
+  async function submit(): Promise<void> {
+    if (saving.value || !formRef.value) return
+    try {
+      await formRef.value.validate()
+    } catch {
+      return
+    }
+    const stage = stageBody({
+      form,
+      caseId: caseId.value,
+      userIdentityId: store.vuex_ity_id,
+      materials: materialArr.value,
+      results: achievementArr.value,
+    })
+    form.caseId = stage.caseId
+    form.userIdentityId = stage.userIdentityId
+    form.caseFileList = stage.caseFileList
+    saving.value = true
+    try {
+      if (caseId.value !== undefined) {
+        await api.saveCaseStep(stage)
+        await toastSuccess('新增成功')
+        await navigateBack()
+      } else {
+        await api.saveCase(newCaseBody(stage))
+        await toastSuccess('新增成功')
+        await switchTab('/pages/case/case_list')
+      }
+    } catch {
+      // reported by the REST client; the form stays filled
+    } finally {
+      saving.value = false
+    }
+  }
+
+  return {
+    form,
+    formRef,
+    title,
+    caseId,
+    isShowServiceType,
+    category,
+    rows,
+    rules,
+    serviceTypes,
+    stepList,
+    categoryDict,
+    studioDict,
+    participantsDict,
+    cityData,
+    materialArr,
+    achievementArr,
+    regionKey,
+    regionLabel,
+    saving,
+    validateRow,
+    setRegion,
+    clearRegion,
+    load,
+    ready,
+    submit,
+  }
+}

@@ -1,0 +1,33 @@
+/** The file could not be fetched (network, time-out or an answer other than 2xx). */
+export class FileLoadError extends Error {}
+
+/** The file was fetched but the renderer cannot show it (legacy binary format, damaged file). */
+export class FileFormatError extends Error {}
+
+const loadTimeoutMs = 60_000
+
+/** Fetches a stored file's bytes; `signal` aborts it when the viewer closes. */
+export async function loadFile(url: string, signal?: AbortSignal): Promise<ArrayBuffer> {
+  const timeout = AbortSignal.timeout(loadTimeoutMs)
+  const combined = signal ? AbortSignal.any([signal, timeout]) : timeout
+  let response: Response
+  try {
+    response = await fetch(url, { signal: combined, credentials: 'same-origin' })
+  } catch (error) {
+    if (signal?.aborted) throw error
+    throw new FileLoadError(`could not fetch ${url}`, { cause: error })
+  }
+  if (!response.ok) throw new FileLoadError(`${url} answered ${response.status}`)
+  try {
+    return await response.arrayBuffer()
+  } catch (error) {
+    if (signal?.aborted) throw error
+    throw new FileLoadError(`could not read ${url}`, { cause: error })
+  }
+}
+
+/** Office Open XML files (docx, xlsx, pptx) are zip packages; the legacy binary ones are not. */
+export function isZipPackage(data: ArrayBuffer): boolean {
+  const head = new Uint8Array(data, 0, Math.min(4, data.byteLength))
+  return head.length === 4 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04
+}

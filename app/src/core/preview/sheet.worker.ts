@@ -1,0 +1,17 @@
+// Reads workbooks off the page: a damaged or hostile file can only stall or upset this worker,
+// which the page ends, and only plain texts come back.
+import * as XLSX from 'xlsx'
+import { readWorkbook } from './sheet'
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<ArrayBuffer>) => void) | null
+  postMessage(message: unknown): void
+}
+
+scope.onmessage = (event) => {
+  try {
+    scope.postMessage({ ok: true, sheets: readWorkbook(XLSX, event.data) })
+  } catch {
+    scope.postMessage({ ok: false })
+  }
+}
