@@ -21,6 +21,8 @@ export interface BuildOptions {
   now?: () => number;
   /** false for silence; otherwise the level or stream to log to (redaction always applies). */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
+  /** Log every request (off unless LOG_REQUESTS=1: the console keeps to start-up lines and errors). */
+  logRequests?: boolean;
   /** Seed the demo world into an empty database (default on). */
   seed?: boolean;
 }
@@ -45,6 +47,7 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
 
   const app = Fastify({
     logger: options.logger === false ? false : { ...redactedLogger, ...options.logger },
+    disableRequestLogging: !(options.logRequests ?? process.env.LOG_REQUESTS === '1'),
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false, verbose: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -11,7 +11,7 @@ beforeAll(async () => {
       done();
     },
   });
-  server = await startTestServer({ logger: { level: 'trace', stream } });
+  server = await startTestServer({ logger: { level: 'trace', stream }, logRequests: true });
 });
 afterAll(() => server.close());
 
