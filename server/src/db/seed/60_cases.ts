@@ -1,20 +1,11 @@
 import type { AppContext } from '../../context.ts';
 import { storeBuffer } from '../../files/store.ts';
-import { requireOwnIdentity, type IdentityRow } from '../../http/auth.ts';
-import { formatDateTime } from '../../http/format.ts';
+import type { IdentityRow } from '../../http/auth.ts';
 import { actOnStep, addStep, addStepFiles, createCase } from '../../modules/case/stages.ts';
 import type { FileEntry, StageBody } from '../../modules/case/schemas.ts';
 import { sampleFiles, type SampleKind } from '../../testing/fixtures/documents.ts';
+import { at, day, fmt, identityFinder } from './helpers.ts';
 import type { SeedWorld } from './world.ts';
-
-const hour = 3600 * 1000;
-const day = 24 * hour;
-
-/** The same context with the clock set to `ms`, so records and the service log carry their own times. */
-const at = (ctx: AppContext, ms: number): AppContext => ({ ...ctx, now: () => ms });
-
-/** Whole hours, as the date picker gives them. */
-const fmt = (ms: number) => formatDateTime(ms - (ms % hour));
 
 const hangzhou = { provinceCode: '330000', cityCode: '330100' };
 const binjiang = { provinceCode: '330000', cityCode: '330100', countyCode: '330108' };
@@ -26,10 +17,7 @@ const binjiang = { provinceCode: '330000', cityCode: '330100', countyCode: '3301
  */
 export default function seedCases(ctx: AppContext, world: SeedWorld): void {
   const now = ctx.now();
-  const identity = (key: string): IdentityRow => {
-    const [phone] = key.split('/');
-    return requireOwnIdentity(ctx, world.userIds[phone], world.identityIds[key]);
-  };
+  const identity = identityFinder(ctx, world);
   const wang = identity('13800000001/wangStudio');
   const li = identity('13800000002/liRoom');
   const zhao = identity('13800000003/yuanhangRoom');

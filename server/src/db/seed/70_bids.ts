@@ -1,17 +1,11 @@
 import type { AppContext } from '../../context.ts';
-import { requireOwnIdentity, type IdentityRow } from '../../http/auth.ts';
-import { formatDateTime } from '../../http/format.ts';
+import type { IdentityRow } from '../../http/auth.ts';
 import { addStep } from '../../modules/case/stages.ts';
 import type { SaveCaseStepBody } from '../../modules/case/schemas.ts';
 import { agreeBid, applyForRelease, refuseBid, revokeBid } from '../../modules/release/bids.ts';
 import { releaseIdOfStep } from '../../modules/release/releases.ts';
+import { at, day, fmt, hour, identityFinder } from './helpers.ts';
 import type { SeedWorld } from './world.ts';
-
-const hour = 3600 * 1000;
-const day = 24 * hour;
-
-const at = (ctx: AppContext, ms: number): AppContext => ({ ...ctx, now: () => ms });
-const fmt = (ms: number) => formatDateTime(ms - (ms % hour));
 
 const xihu = { provinceCode: '330000', cityCode: '330100', countyCode: '330106' };
 const binjiang = { provinceCode: '330000', cityCode: '330100', countyCode: '330108' };
@@ -25,10 +19,7 @@ const xuhui = { provinceCode: '310000', cityCode: '310100', countyCode: '310104'
  */
 export default function seedBids(ctx: AppContext, world: SeedWorld): void {
   const now = ctx.now();
-  const identity = (key: string): IdentityRow => {
-    const [phone] = key.split('/');
-    return requireOwnIdentity(ctx, world.userIds[phone], world.identityIds[key]);
-  };
+  const identity = identityFinder(ctx, world);
   const wang = identity('13800000001/wangStudio');
   const li = identity('13800000002/liRoom');
   const zhao = identity('13800000003/yuanhangRoom');

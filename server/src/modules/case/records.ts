@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import type { IdentityRow } from '../../http/auth.ts';
 import { formatDateTime } from '../../http/format.ts';
+import { clampPage } from '../../http/paging.ts';
 import { categoryNames } from '../identity/records.ts';
 import { releaseIdOfStep } from '../release/releases.ts';
 import { viewer, visibleCase, visibleCaseRow, visibleStep, type CaseRow, type StepRow } from './access.ts';
@@ -72,11 +73,6 @@ function toSummary(row: CaseJoinRow): CaseSummary {
   };
 }
 
-const page = (pageNum: number, pageSize: number) => {
-  const size = Math.min(Math.max(pageSize, 1), 100);
-  return { limit: size, offset: (Math.max(pageNum, 1) - 1) * size };
-};
-
 /**
  * The identity's cases, newest first. `status` filters by case status; `statusFlag` (0 all,
  * 1 in service, 2 finished) and `consultantIdStr` (comma-joined room ids) serve a lawyer's view of
@@ -84,7 +80,7 @@ const page = (pageNum: number, pageSize: number) => {
  */
 export function listCases(ctx: AppContext, identity: IdentityRow, query: ListCaseQuery): CaseSummary[] {
   const where = [visibleCase('c')];
-  const params: Record<string, unknown> = { ...viewer(identity), ...page(query.pageNum, query.pageSize) };
+  const params: Record<string, unknown> = { ...viewer(identity), ...clampPage(query.pageNum, query.pageSize) };
   if (query.status) {
     where.push('c.status = @status');
     params.status = Number(query.status);
@@ -98,7 +94,7 @@ export function listCases(ctx: AppContext, identity: IdentityRow, query: ListCas
     params.rooms = JSON.stringify(query.consultantIdStr.split(',').map(Number));
   }
   const rows = ctx.db
-    .prepare(`${caseSelect} WHERE ${where.join(' AND ')} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(`${caseSelect} WHERE ${where.join(' AND ')} ORDER BY c.created_at DESC, c.id DESC LIMIT +@limit OFFSET +@offset`)
     .all(params) as CaseJoinRow[];
   return rows.map(toSummary);
 }

@@ -1,6 +1,8 @@
 import type { AppContext } from '../../context.ts';
 import { formatDateTime } from '../../http/format.ts';
+import { clampPage } from '../../http/paging.ts';
 import { categoryNames, typeNames } from './records.ts';
+import { identityPageSizeLimit } from './schemas.ts';
 
 export interface ApplicationRecord {
   id: number;
@@ -33,6 +35,7 @@ interface ApplicationRow {
 
 /** The user's creation and join applications together, newest first. */
 export function applicationsOfUser(ctx: AppContext, userId: number, pageNum: number, pageSize: number): ApplicationRecord[] {
+  const { limit, offset } = clampPage(pageNum, pageSize, identityPageSizeLimit);
   const rows = ctx.db
     .prepare(
       `SELECT * FROM (
@@ -46,9 +49,9 @@ export function applicationsOfUser(ctx: AppContext, userId: number, pageNum: num
          FROM join_applications j JOIN studios s ON s.id = j.studio_id
          WHERE j.user_id = ?
        ) ORDER BY created_at DESC, kind DESC, id DESC
-       LIMIT ? OFFSET ?`,
+       LIMIT +? OFFSET +?`,
     )
-    .all(userId, userId, pageSize, (pageNum - 1) * pageSize) as ApplicationRow[];
+    .all(userId, userId, limit, offset) as ApplicationRow[];
   return rows.map((r) => ({
     id: r.id,
     applyType: r.kind,

@@ -1,7 +1,9 @@
 import type { AppContext } from '../../context.ts';
 import { badRequest, conflict, notFound } from '../../http/errors.ts';
 import { formatDateTime } from '../../http/format.ts';
+import { clampPage } from '../../http/paging.ts';
 import { checkInvitationCode } from './rules.ts';
+import { identityPageSizeLimit } from './schemas.ts';
 import { belongsToStudio, grantIdentity, requireStudioManager, studioByInvitationCode } from './studios.ts';
 
 /** A pending request to join the studio the code admits into; refusals store nothing. */
@@ -42,15 +44,16 @@ export function joinRequestsOfStudio(
   pageSize: number,
 ): JoinRequestRecord[] {
   requireStudioManager(ctx, userId, studioId);
+  const { limit, offset } = clampPage(pageNum, pageSize, identityPageSizeLimit);
   const rows = ctx.db
     .prepare(
       `SELECT j.id, COALESCE(u.phonenumber, u.user_name) AS user_name, j.identity_name, j.created_at, j.audit_status
        FROM join_applications j JOIN users u ON u.id = j.user_id
        WHERE j.studio_id = ?
        ORDER BY j.audit_status = 0 DESC, j.created_at DESC, j.id DESC
-       LIMIT ? OFFSET ?`,
+       LIMIT +? OFFSET +?`,
     )
-    .all(studioId, pageSize, (pageNum - 1) * pageSize) as Array<{
+    .all(studioId, limit, offset) as Array<{
     id: number;
     user_name: string;
     identity_name: string;

@@ -36,9 +36,12 @@ export const JoinStudioBody = Type.Object({
   identityName: Type.String({ title: '加入人姓名', maxLength: 30 }),
 });
 
+/** These lists refuse (400) a page size beyond it rather than cut it down. */
+export const identityPageSizeLimit = 1000;
+
 const page = {
   pageNum: Type.Integer({ title: '页码', minimum: 1, default: 1 }),
-  pageSize: Type.Integer({ title: '每页条数', minimum: 1, maximum: 1000, default: 10 }),
+  pageSize: Type.Integer({ title: '每页条数', minimum: 1, maximum: identityPageSizeLimit, default: 10 }),
 };
 
 export const PageQuery = Type.Object(page);

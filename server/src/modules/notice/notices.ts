@@ -2,7 +2,8 @@ import type { AppContext } from '../../context.ts';
 import { requireCurrentIdentity, type IdentityRow } from '../../http/auth.ts';
 import { badRequest, forbidden, notFound } from '../../http/errors.ts';
 import { formatDateTime } from '../../http/format.ts';
-import { clampPage, prepared } from '../workbench/shared.ts';
+import { clampPage } from '../../http/paging.ts';
+import { prepared } from '../workbench/shared.ts';
 import { servingStudiosOf } from '../studio/service.ts';
 
 export const noticeCategories = [1, 2, 3] as const;

@@ -2,9 +2,10 @@ import type { AppContext } from '../../context.ts';
 import type { IdentityRow } from '../../http/auth.ts';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors.ts';
 import { formatDateTime } from '../../http/format.ts';
+import { clampPage } from '../../http/paging.ts';
 import { rolesOf, visibleStep, type CaseRow, type StepRow } from '../case/access.ts';
 import { actorName, awardStep, writeLog } from '../case/stages.ts';
-import { caseTypeNames, pageOf, regionName } from './hall.ts';
+import { caseTypeNames, regionName } from './hall.ts';
 import type { ListLookCaseQuery, SaveLookCaseBody } from './schemas.ts';
 
 export const BidStatus = { pending: 1, agreed: 2, refused: 3, revoked: 4 } as const;
@@ -228,14 +229,14 @@ export function agreeBid(ctx: AppContext, identity: IdentityRow, bidId: number):
 /** The applicant identity's own bids, newest first; `statusFlag` 0 (or none) all, else that status. */
 export function listOwnBids(ctx: AppContext, identity: IdentityRow, query: ListLookCaseQuery): BidRecord[] {
   const where = ['b.identity_id = @identityId'];
-  const params: Record<string, unknown> = { identityId: identity.id, ...pageOf(query.pageNum, query.pageSize) };
+  const params: Record<string, unknown> = { identityId: identity.id, ...clampPage(query.pageNum, query.pageSize) };
   const flag = Number(query.statusFlag || 0);
   if (flag) {
     where.push('b.status = @status');
     params.status = flag;
   }
   const rows = ctx.db
-    .prepare(`${bidSelect} WHERE ${where.join(' AND ')} ORDER BY b.created_at DESC, b.id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(`${bidSelect} WHERE ${where.join(' AND ')} ORDER BY b.created_at DESC, b.id DESC LIMIT +@limit OFFSET +@offset`)
     .all(params) as BidJoinRow[];
   return rows.map(toRecord);
 }

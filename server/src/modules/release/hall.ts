@@ -2,7 +2,8 @@ import { areaList } from '@vant/area-data';
 import type { AppContext } from '../../context.ts';
 import { badRequest } from '../../http/errors.ts';
 import { formatDateTime } from '../../http/format.ts';
-import { fullAddress } from '../identity/regions.ts';
+import { clampPage } from '../../http/paging.ts';
+import { fullAddress, type Region } from '../identity/regions.ts';
 import type { ListReleaseQuery } from './schemas.ts';
 
 export const caseTypeNames: Record<number, string> = { 1: '非诉案件', 2: '涉诉案件' };
@@ -37,7 +38,7 @@ export function regionFilter(code: string | undefined): RegionFilter | null {
 const regionMatch = `(r.province_code = '' OR (r.province_code = @province AND (@city = '' OR r.city_code = '' OR
   (r.city_code = @city AND (@county = '' OR r.county_code = '' OR r.county_code = @county)))))`;
 
-export interface ReleaseRecord {
+export interface ReleaseRecord extends Region {
   id: number;
   caseId: number;
   stepId: number;
@@ -49,12 +50,6 @@ export interface ReleaseRecord {
   caseCategory: string;
   caseCategoryName: string;
   price: string;
-  provinceCode: string;
-  provinceName: string;
-  cityCode: string;
-  cityName: string;
-  countyCode: string;
-  countyName: string;
   regionName: string;
   responseTime: string;
   consultantId: number | null;
@@ -137,15 +132,10 @@ function toRecord(row: ReleaseRow): ReleaseRecord {
   };
 }
 
-export const pageOf = (pageNum: number, pageSize: number) => {
-  const limit = Math.min(Math.max(pageSize, 1), 100);
-  return { limit, offset: (Math.max(pageNum, 1) - 1) * limit };
-};
-
 /** The bid hall: open releases only, newest first, by region and case form. */
 export function listReleases(ctx: AppContext, query: ListReleaseQuery): ReleaseRecord[] {
   const where = ['r.status = 1'];
-  const params: Record<string, unknown> = pageOf(query.pageNum, query.pageSize);
+  const params: Record<string, unknown> = clampPage(query.pageNum, query.pageSize);
   const region = regionFilter(query.regionCode);
   if (region) {
     where.push(regionMatch);
@@ -156,7 +146,7 @@ export function listReleases(ctx: AppContext, query: ListReleaseQuery): ReleaseR
     params.caseType = Number(query.caseType);
   }
   const rows = ctx.db
-    .prepare(`${releaseSelect} WHERE ${where.join(' AND ')} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(`${releaseSelect} WHERE ${where.join(' AND ')} ORDER BY r.created_at DESC, r.id DESC LIMIT +@limit OFFSET +@offset`)
     .all(params) as ReleaseRow[];
   return rows.map(toRecord);
 }

@@ -1,11 +1,13 @@
 import type { AppContext } from '../../context.ts';
+import type { Region } from '../identity/regions.ts';
 
 export const ReleaseStatus = { open: 1, awarded: 2, withdrawn: 3 } as const;
 export type ReleaseStatus = (typeof ReleaseStatus)[keyof typeof ReleaseStatus];
 
 export const releaseStatusNames: Record<ReleaseStatus, string> = { 1: '发布中', 2: '已承接', 3: '已取消' };
 
-export interface NewRelease {
+/** The stage's checked publish region goes along as it is. */
+export interface NewRelease extends Region {
   caseId: number;
   stepId: number;
   publisherIdentityId: number;
@@ -13,12 +15,6 @@ export interface NewRelease {
   caseType: number;
   caseCategory: string;
   price: string;
-  provinceCode: string;
-  provinceName: string;
-  cityCode: string;
-  cityName: string;
-  countyCode: string;
-  countyName: string;
   responseTime: number | null;
 }
 
