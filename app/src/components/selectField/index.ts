@@ -1,3 +1,5 @@
 export { default, default as selectField } from './selectField.vue'
+export { default as selectSheet } from './selectSheet.vue'
 export { selectFieldProps } from './props'
 export { sameKey, fieldContains, type SelectRecord, type PageRecord } from './match'
+export { useSelection } from './selection'
