@@ -52,7 +52,10 @@ function externalIconFont(css: string, cssFile: string): string {
   fs.mkdirSync(fontCache, { recursive: true })
   const fontFile = path.join(fontCache, 'vant-icon.woff2')
   fs.writeFileSync(fontFile, Buffer.from(match[2], 'base64'))
-  const relative = path.relative(path.dirname(cssFile.split('?')[0]), fontFile).split(path.sep).join('/')
+  const relative = path
+    .relative(path.dirname(cssFile.split('?')[0]), fontFile)
+    .split(path.sep)
+    .join('/')
   return css.replace(match[0], `url("${relative}")`).replace(/font-display:\s*auto/, 'font-display:swap')
 }
 
@@ -75,7 +78,10 @@ function precompress(): Plugin {
         if (!/\.(js|mjs|css|html|svg|json|webmanifest)$/.test(file)) continue
         const content = fs.readFileSync(file)
         if (content.length < 1024) continue
-        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        fs.writeFileSync(
+          `${file}.br`,
+          zlib.brotliCompressSync(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        )
         fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }))
       }
     },
@@ -123,7 +129,10 @@ export default defineConfig(({ mode }): UserConfig => ({
           workbox: {
             globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
             // The document renderers are fetched when a file is first previewed, not cached up front.
-            globIgnores: ['**/assets/{pdf,pdf.worker,docx-preview,pptx-preview,jszip,xlsx,sheet,spreadsheet}*', '**/pdfjs/**'],
+            globIgnores: [
+              '**/assets/{pdf,pdf.worker,docx-preview,pptx-preview,jszip,xlsx,sheet,spreadsheet}*',
+              '**/pdfjs/**',
+            ],
             navigateFallback: 'index.html',
             navigateFallbackDenylist: serverPaths,
             // Business data is never answered from the cache.

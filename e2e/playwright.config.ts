@@ -1,8 +1,8 @@
-import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './support/chromium.ts';
+import { defineConfig } from '@playwright/test'
+import { chromiumPath } from './support/chromium.ts'
 
 // One folder per run: several runs on one machine must not overwrite each other's traces.
-process.env.QUORVIA_E2E_RUN ??= `${Date.now()}-${process.pid}`;
+process.env.QUORVIA_E2E_RUN ??= `${Date.now()}-${process.pid}`
 
 export default defineConfig({
   testDir: './tests',
@@ -25,7 +25,13 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     },
   },
-});
+})

@@ -1,7 +1,7 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './server.ts';
+import { test as base, expect, type Page } from '@playwright/test'
+import { startServer, type RunningServer } from './server.ts'
 
-export const demoPassword = process.env.SEED_PASSWORD || 'Quorvia2026';
+export const demoPassword = process.env.SEED_PASSWORD || 'Quorvia2026'
 
 /**
  * Every test gets its own real server on a fresh database (and its own browser context), so no
@@ -9,47 +9,47 @@ export const demoPassword = process.env.SEED_PASSWORD || 'Quorvia2026';
  */
 export const test = base.extend<{ server: RunningServer }>({
   server: async ({}, use) => {
-    const server = await startServer();
-    await use(server);
-    await server.stop();
+    const server = await startServer()
+    await use(server)
+    await server.stop()
   },
   baseURL: async ({ server }, use) => use(server.origin),
-});
+})
 
-export { expect };
+export { expect }
 
-let newNumbers = 0;
+let newNumbers = 0
 
 /**
  * Logs in by SMS code as a number nobody has used, so the user has no identity whatever other
  * test files did to this worker's database. Answers the number.
  */
 export async function loginAsNewUser(page: Page, server: RunningServer): Promise<string> {
-  newNumbers += 1;
-  const phone = `139${String(process.pid % 10000).padStart(4, '0')}${String(newNumbers).padStart(4, '0')}`;
-  await page.goto('about:blank');
-  await page.goto('/#/pages/account/login');
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByText('获取验证码').click();
-  await page.getByPlaceholder('请输入验证码').fill(await server.smsCode(phone));
-  await page.locator('.login-agreement .van-checkbox__icon').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  return phone;
+  newNumbers += 1
+  const phone = `139${String(process.pid % 10000).padStart(4, '0')}${String(newNumbers).padStart(4, '0')}`
+  await page.goto('about:blank')
+  await page.goto('/#/pages/account/login')
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByText('获取验证码').click()
+  await page.getByPlaceholder('请输入验证码').fill(await server.smsCode(phone))
+  await page.locator('.login-agreement .van-checkbox__icon').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  return phone
 }
 
 /** Logs in through the login screen by account and password, as a user would. */
 export async function loginWithPassword(page: Page, phone: string, password = demoPassword): Promise<void> {
   // A fresh load, so the login page starts in its opening state whatever was on screen before.
-  await page.goto('about:blank');
-  await page.goto('/#/pages/account/login');
-  await page.getByText('账号密码登录').click();
-  await page.getByPlaceholder('请输入手机号或账号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.locator('.login-agreement .van-checkbox__icon').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.goto('about:blank')
+  await page.goto('/#/pages/account/login')
+  await page.getByText('账号密码登录').click()
+  await page.getByPlaceholder('请输入手机号或账号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.locator('.login-agreement .van-checkbox__icon').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 /** The title of the page on top of the stack (pages below stay mounted, hidden). */
 export function pageTitle(page: Page) {
-  return page.locator('.van-nav-bar__title').filter({ visible: true });
+  return page.locator('.van-nav-bar__title').filter({ visible: true })
 }

@@ -1,67 +1,80 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface RunningServer {
-  origin: string;
-  dataDir: string;
+  origin: string
+  dataDir: string
   /** Everything the server printed so far. */
-  output(): string;
+  output(): string
   /** The newest SMS code the development sender printed for a number. */
-  smsCode(phone: string): Promise<string>;
-  stop(): Promise<void>;
+  smsCode(phone: string): Promise<string>
+  stop(): Promise<void>
 }
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
+    const probe = net.createServer()
+    probe.once('error', reject)
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
 }
 
-async function waitFor<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
+async function waitFor<T>(
+  what: string,
+  probe: () => T | null | undefined | Promise<T | null | undefined>,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs
   for (;;) {
-    const value = await probe();
-    if (value !== null && value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
+    const value = await probe()
+    if (value !== null && value !== undefined) return value
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 100))
   }
 }
 
 /** The real server on a free port, a fresh data folder and the built app. */
 export async function startServer(): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-e2e-'));
-  const origin = `http://127.0.0.1:${port}`;
-  let output = '';
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-e2e-'))
+  const origin = `http://127.0.0.1:${port}`
+  let output = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'server'),
-    env: { ...process.env, TZ: 'Asia/Shanghai', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_ORIGIN: `${origin}/`, SMS_SENDER: 'console', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      TZ: 'Asia/Shanghai',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_ORIGIN: `${origin}/`,
+      SMS_SENDER: 'console',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  })
+  child.stdout!.on('data', (chunk) => (output += chunk))
+  child.stderr!.on('data', (chunk) => (output += chunk))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
 
   await waitFor('the server to answer', async () => {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
     try {
-      const response = await fetch(`${origin}/`);
-      return response.ok ? true : null;
+      const response = await fetch(`${origin}/`)
+      return response.ok ? true : null
     } catch {
-      return null;
+      return null
     }
-  });
+  })
 
   return {
     origin,
@@ -69,13 +82,13 @@ export async function startServer(): Promise<RunningServer> {
     output: () => output,
     smsCode: (phone) =>
       waitFor(`an SMS code for ${phone}`, () => {
-        const matches = [...output.matchAll(new RegExp(`\\[SMS\\] ${phone} 的验证码：(\\d{6})`, 'g'))];
-        return matches.at(-1)?.[1];
+        const matches = [...output.matchAll(new RegExp(`\\[SMS\\] ${phone} 的验证码：(\\d{6})`, 'g'))]
+        return matches.at(-1)?.[1]
       }),
     async stop() {
-      child.kill('SIGTERM');
-      await exited;
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      child.kill('SIGTERM')
+      await exited
+      fs.rmSync(dataDir, { recursive: true, force: true })
     },
-  };
+  }
 }

@@ -1,22 +1,29 @@
-import type { Page } from '@playwright/test';
-import { test, expect, loginAsNewUser, loginWithPassword, pageTitle } from '../support/fixtures.ts';
+import type { Page } from '@playwright/test'
+import { test, expect, loginAsNewUser, loginWithPassword, pageTitle } from '../support/fixtures.ts'
 
 function workbench(page: Page) {
-  return page.locator('.nav-page[data-route="pages/workbench/workbench"]');
+  return page.locator('.nav-page[data-route="pages/workbench/workbench"]')
 }
 
 async function openWorkbenchAs(page: Page, phone: string): Promise<void> {
-  await loginWithPassword(page, phone);
-  await expect(page).toHaveURL(/#\/pages\/workbench\/workbench$/);
+  await loginWithPassword(page, phone)
+  await expect(page).toHaveURL(/#\/pages\/workbench\/workbench$/)
 }
 
-const menu = ['案源广场', '承办申请记录', '我的服务', '关联申请'];
-const roomAdvice = ['总计', '我的咨询', '新回复'];
-const bodyAdvice = ['总咨询', '已回复', '待回复'];
-const mediation = ['调解中', '待受理', '已结束'];
+const menu = ['案源广场', '承办申请记录', '我的服务', '关联申请']
+const roomAdvice = ['总计', '我的咨询', '新回复']
+const bodyAdvice = ['总咨询', '已回复', '待回复']
+const mediation = ['调解中', '待受理', '已结束']
 
 const categories = [
-  { phone: '13800000001', who: 'a lawyer studio', title: /^王明律师工作室$/, menu: true, headings: ['日程'], counts: [] },
+  {
+    phone: '13800000001',
+    who: 'a lawyer studio',
+    title: /^王明律师工作室$/,
+    menu: true,
+    headings: ['日程'],
+    counts: [],
+  },
   {
     phone: '13800000002',
     who: 'a consultant room',
@@ -33,7 +40,14 @@ const categories = [
     headings: ['调解公告', '普法宣传', '调解案例', '法律咨询', '纠纷调解', '服务中的工作室'],
     counts: [...roomAdvice, ...mediation],
   },
-  { phone: '13800000004', who: 'an assisting room', title: /^孙丽协办室$/, menu: false, headings: ['推荐工作室', '日程'], counts: [] },
+  {
+    phone: '13800000004',
+    who: 'an assisting room',
+    title: /^孙丽协办室$/,
+    menu: false,
+    headings: ['推荐工作室', '日程'],
+    counts: [],
+  },
   {
     phone: '13800000005',
     who: 'an answering body',
@@ -42,85 +56,95 @@ const categories = [
     headings: ['法律咨询', '推荐工作室'],
     counts: bodyAdvice,
   },
-];
+]
 
 test.describe('workbench', () => {
   for (const { phone, who, title, menu: hasMenu, headings, counts } of categories) {
     test(`${who} (${phone}) sees its own blocks`, async ({ page }) => {
-      await openWorkbenchAs(page, phone);
-      const screen = workbench(page);
-      await expect(pageTitle(page)).toHaveText(title);
-      await expect(screen.getByRole('heading', { level: 2 })).toHaveText(headings);
-      await expect(screen.locator('.wb-counts__label')).toHaveText(counts);
-      for (const label of menu) await expect(screen.getByText(label, { exact: true })).toHaveCount(hasMenu ? 1 : 0);
-      await expect(screen.locator('.wb-carousel__item').first()).toBeVisible();
-      await expect(screen.locator('.wb-ticker__line').first()).toBeVisible();
-      await expect(page.getByRole('tab', { name: '工作台' })).toHaveAttribute('aria-selected', 'true');
-    });
+      await openWorkbenchAs(page, phone)
+      const screen = workbench(page)
+      await expect(pageTitle(page)).toHaveText(title)
+      await expect(screen.getByRole('heading', { level: 2 })).toHaveText(headings)
+      await expect(screen.locator('.wb-counts__label')).toHaveText(counts)
+      for (const label of menu) await expect(screen.getByText(label, { exact: true })).toHaveCount(hasMenu ? 1 : 0)
+      await expect(screen.locator('.wb-carousel__item').first()).toBeVisible()
+      await expect(screen.locator('.wb-ticker__line').first()).toBeVisible()
+      await expect(page.getByRole('tab', { name: '工作台' })).toHaveAttribute('aria-selected', 'true')
+    })
   }
 
   test('a legal room switches between the three tabs of its second notice group', async ({ page }) => {
-    await openWorkbenchAs(page, '13800000006');
-    const screen = workbench(page);
-    await expect(screen.getByText('《民法典》合同编重点条文解读')).toBeVisible();
-    await screen.getByRole('tab', { name: '普法视频' }).click();
-    await expect(screen.getByText('普法微课：电子合同的法律效力')).toBeVisible();
-    await expect(screen.getByText('《民法典》合同编重点条文解读')).toBeHidden();
-    await screen.getByRole('tab', { name: '新闻与案例' }).click();
-    await expect(screen.getByText('典型案例：拖欠货款纠纷调解成功')).toBeVisible();
-  });
+    await openWorkbenchAs(page, '13800000006')
+    const screen = workbench(page)
+    await expect(screen.getByText('《民法典》合同编重点条文解读')).toBeVisible()
+    await screen.getByRole('tab', { name: '普法视频' }).click()
+    await expect(screen.getByText('普法微课：电子合同的法律效力')).toBeVisible()
+    await expect(screen.getByText('《民法典》合同编重点条文解读')).toBeHidden()
+    await screen.getByRole('tab', { name: '新闻与案例' }).click()
+    await expect(screen.getByText('典型案例：拖欠货款纠纷调解成功')).toBeVisible()
+  })
 
   test('a lawyer studio’s schedules carry their warning labels', async ({ page }) => {
-    await openWorkbenchAs(page, '13800000001');
-    const schedules = workbench(page).locator('.wb-schedule');
-    await expect(schedules.filter({ hasText: '合同审查会（李芳顾问室）' }).locator('.wb-schedule__level')).toHaveText('进行中');
-    await expect(schedules.filter({ hasText: '季度法律顾问报告提交' }).locator('.wb-schedule__level')).toHaveText('三级预警');
-    await expect(schedules.first()).toContainText('开始：');
-    await expect(schedules.first()).toContainText('结束：');
-  });
+    await openWorkbenchAs(page, '13800000001')
+    const schedules = workbench(page).locator('.wb-schedule')
+    await expect(schedules.filter({ hasText: '合同审查会（李芳顾问室）' }).locator('.wb-schedule__level')).toHaveText(
+      '进行中',
+    )
+    await expect(schedules.filter({ hasText: '季度法律顾问报告提交' }).locator('.wb-schedule__level')).toHaveText(
+      '三级预警',
+    )
+    await expect(schedules.first()).toContainText('开始：')
+    await expect(schedules.first()).toContainText('结束：')
+  })
 
   test('a ticker line of type 3 opens its banner page, another line does nothing', async ({ page }) => {
-    const missingScreens: string[] = [];
+    const missingScreens: string[] = []
     page.on('console', (message) => {
-      const route = /^no screen for "(.*)"$/.exec(message.text());
-      if (route) missingScreens.push(route[1]!);
-    });
-    await openWorkbenchAs(page, '13800000001');
-    const ticker = workbench(page).locator('.wb-ticker__line');
+      const route = /^no screen for "(.*)"$/.exec(message.text())
+      if (route) missingScreens.push(route[1]!)
+    })
+    await openWorkbenchAs(page, '13800000001')
+    const ticker = workbench(page).locator('.wb-ticker__line')
 
-    const plain = ticker.filter({ hasText: '新版法律咨询功能已上线，欢迎体验' });
-    await expect(plain).toBeInViewport();
-    await plain.click();
-    await page.waitForTimeout(500);
-    await expect(page).toHaveURL(/#\/pages\/workbench\/workbench$/);
-    expect(missingScreens).toEqual([]);
+    const plain = ticker.filter({ hasText: '新版法律咨询功能已上线，欢迎体验' })
+    await expect(plain).toBeInViewport()
+    await plain.click()
+    await page.waitForTimeout(500)
+    await expect(page).toHaveURL(/#\/pages\/workbench\/workbench$/)
+    expect(missingScreens).toEqual([])
 
-    const withPage = ticker.filter({ hasText: '关于春节期间平台服务安排的通知' });
-    await expect(withPage).toBeInViewport({ timeout: 20_000 });
+    const withPage = ticker.filter({ hasText: '关于春节期间平台服务安排的通知' })
+    await expect(withPage).toBeInViewport({ timeout: 20_000 })
     const id = await page.evaluate(async () => {
-      const saved = JSON.parse(localStorage.getItem('lifeData') ?? '{}');
+      const saved = JSON.parse(localStorage.getItem('lifeData') ?? '{}')
       const response = await fetch(`/prod-api2/vek/mobile/banner/listBanner?studioId=${saved.vuex_ity.studioId}`, {
         headers: { Authorization: `Bearer ${saved.vuex_token}` },
-      });
-      const { data } = await response.json();
-      return data.find((entry: { name: string }) => entry.name === '关于春节期间平台服务安排的通知').id as number;
-    });
-    await withPage.click();
+      })
+      const { data } = await response.json()
+      return data.find((entry: { name: string }) => entry.name === '关于春节期间平台服务安排的通知').id as number
+    })
+    await withPage.click()
     // Until the banner page is built, the stack reports the route it was asked for instead.
-    const target = `/pages/workbench/banner_detail?id=${id}`;
-    await expect.poll(() => page.url().endsWith(`#${target}`) || missingScreens.includes(target)).toBe(true);
-  });
+    const target = `/pages/workbench/banner_detail?id=${id}`
+    await expect.poll(() => page.url().endsWith(`#${target}`) || missingScreens.includes(target)).toBe(true)
+  })
 
-  test('a user with a token but no identity opening the app is sent to the choose-workbench page', async ({ page, server }) => {
-    await loginAsNewUser(page, server);
-    await expect(page).toHaveURL(/#\/pages\/account\/select$/);
-    const asked: string[] = [];
+  test('a user with a token but no identity opening the app is sent to the choose-workbench page', async ({
+    page,
+    server,
+  }) => {
+    await loginAsNewUser(page, server)
+    await expect(page).toHaveURL(/#\/pages\/account\/select$/)
+    const asked: string[] = []
     page.on('request', (request) => {
-      if (/\/prod-api2\/vek\/mobile\/(banner|workbench|studio|schedule|common\/listNoticeCategory)\//.test(request.url())) asked.push(request.url());
-    });
-    await page.goto('/');
-    await expect(page).toHaveURL(/#\/pages\/account\/select$/);
-    await expect(page.getByText('暂无身份，赶紧去创建或加入吧。')).toBeVisible();
-    expect(asked).toEqual([]);
-  });
-});
+      if (
+        /\/prod-api2\/vek\/mobile\/(banner|workbench|studio|schedule|common\/listNoticeCategory)\//.test(request.url())
+      )
+        asked.push(request.url())
+    })
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/pages\/account\/select$/)
+    await expect(page.getByText('暂无身份，赶紧去创建或加入吧。')).toBeVisible()
+    expect(asked).toEqual([])
+  })
+})

@@ -7,101 +7,113 @@
  *
  * --profile writes a CPU profile of the server process into DIR.
  */
-import { fork, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
-import { build } from '../src/app.ts';
-import { ok } from '../src/http/envelope.ts';
-import type { Api } from '../src/http/types.ts';
+import { fork, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+import Fastify from 'fastify'
+import { build } from '../src/app.ts'
+import { ok } from '../src/http/envelope.ts'
+import type { Api } from '../src/http/types.ts'
 
-const targetP99Ms = 20;
-const targetRatio = 4;
-const legalRoomPhone = '13800000003';
-const legalRoomName = '远航科技法务室';
+const targetP99Ms = 20
+const targetRatio = 4
+const legalRoomPhone = '13800000003'
+const legalRoomName = '远航科技法务室'
 
 interface ServerReady {
-  port: number;
-  barePort: number;
-  token: string;
-  identityId: number;
-  studioId: number;
+  port: number
+  barePort: number
+  token: string
+  identityId: number
+  studioId: number
 }
 
 interface Histogram {
-  average: number;
-  p50: number;
-  p99: number;
+  average: number
+  p50: number
+  p99: number
 }
 
 interface CannonResult {
-  requests: Histogram & { total: number };
-  latency: Histogram & { max: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  duration: number;
+  requests: Histogram & { total: number }
+  latency: Histogram & { max: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+  duration: number
 }
 
 interface CannonOptions {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-  requests?: Array<{ method: 'GET'; path: string }>;
+  url: string
+  connections: number
+  duration: number
+  headers?: Record<string, string>
+  requests?: Array<{ method: 'GET'; path: string }>
 }
 
-type Autocannon = (options: CannonOptions) => Promise<CannonResult>;
+type Autocannon = (options: CannonOptions) => Promise<CannonResult>
 
 function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : NaN;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
+  const index = process.argv.indexOf(`--${name}`)
+  const value = index >= 0 ? Number(process.argv[index + 1]) : NaN
+  return Number.isFinite(value) && value > 0 ? value : fallback
 }
 
 /** The child: the real app on a fresh seeded database, and the bare route beside it. */
 async function serve(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-'))
   const app: Api = await build({
     logger: false,
-    settings: { dataDir, publicOrigin: 'http://127.0.0.1/', smsSender: 'silent', appDist: path.join(dataDir, 'no-app') },
-  });
+    settings: {
+      dataDir,
+      publicOrigin: 'http://127.0.0.1/',
+      smsSender: 'silent',
+      appDist: path.join(dataDir, 'no-app'),
+    },
+  })
   const login = await app.inject({
     method: 'POST',
     url: '/prod-api2/vek/mobile/login',
     payload: { username: legalRoomPhone, password: app.ctx.settings.seedPassword },
-  });
-  const token = (login.json() as { data: { token: string } }).data.token;
+  })
+  const token = (login.json() as { data: { token: string } }).data.token
   const identity = app.ctx.db
     .prepare(
       `SELECT i.id, i.studio_id AS studioId, i.user_id AS userId FROM identities i JOIN studios s ON s.id = i.studio_id
        JOIN users u ON u.id = i.user_id WHERE u.phonenumber = ? AND s.name = ?`,
     )
-    .get(legalRoomPhone, legalRoomName) as { id: number; studioId: number; userId: number };
-  app.ctx.db.prepare('UPDATE users SET last_identity_id = ? WHERE id = ?').run(identity.id, identity.userId);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+    .get(legalRoomPhone, legalRoomName) as { id: number; studioId: number; userId: number }
+  app.ctx.db.prepare('UPDATE users SET last_identity_id = ? WHERE id = ?').run(identity.id, identity.userId)
+  await app.listen({ host: '127.0.0.1', port: 0 })
 
-  const bare = Fastify();
-  bare.get('/bare', async () => ok({ doing: 2, wait: 2, finish: 1 }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
+  const bare = Fastify()
+  bare.get('/bare', async () => ok({ doing: 2, wait: 2, finish: 1 }))
+  await bare.listen({ host: '127.0.0.1', port: 0 })
 
-  const portOf = (server: { server: { address(): unknown } }) => (server.server.address() as { port: number }).port;
-  const ready: ServerReady = { port: portOf(app), barePort: portOf(bare), token, identityId: identity.id, studioId: identity.studioId };
-  process.send?.(ready);
+  const portOf = (server: { server: { address(): unknown } }) => (server.server.address() as { port: number }).port
+  const ready: ServerReady = {
+    port: portOf(app),
+    barePort: portOf(bare),
+    token,
+    identityId: identity.id,
+    studioId: identity.studioId,
+  }
+  process.send?.(ready)
   process.on('disconnect', async () => {
-    await Promise.allSettled([app.close(), bare.close()]);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
+    await Promise.allSettled([app.close(), bare.close()])
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  })
 }
 
 /** Every request the workbench makes on one show for a legal-room identity of a mediating room. */
 function workbenchShow(ready: ServerReady): Array<{ method: 'GET'; path: string }> {
-  const { identityId: id, studioId } = ready;
-  const notice = (query: string) => `/prod-api2/vek/mobile/workbench/listNotice?${query}&pageSize=2&pageNum=1&identityId=${id}&studioId=${studioId}`;
+  const { identityId: id, studioId } = ready
+  const notice = (query: string) =>
+    `/prod-api2/vek/mobile/workbench/listNotice?${query}&pageSize=2&pageNum=1&identityId=${id}&studioId=${studioId}`
   return [
     `/prod-api2/vek/mobile/banner/listBanner?studioId=${studioId}`,
     '/prod-api2/vek/mobile/studio/listIndexStudio',
@@ -114,61 +126,71 @@ function workbenchShow(ready: ServerReady): Array<{ method: 'GET'; path: string 
     notice('category=3'),
     `/prod-api2/vek/mobile/workbench/getMediateNum?userIdentityId=${id}`,
     `/prod-api2/vek/mobile/studio/getStudioPersonNum?studioId=${studioId}`,
-  ].map((p) => ({ method: 'GET' as const, path: p }));
+  ].map((p) => ({ method: 'GET' as const, path: p }))
 }
 
 function startServer(): Promise<{ child: ChildProcess; ready: ServerReady }> {
-  const profileAt = process.argv.indexOf('--profile');
-  const profile = profileAt >= 0 && process.argv[profileAt + 1] ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.argv[profileAt + 1])] : [];
+  const profileAt = process.argv.indexOf('--profile')
+  const profile =
+    profileAt >= 0 && process.argv[profileAt + 1]
+      ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.argv[profileAt + 1])]
+      : []
   const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
     execArgv: ['--import', 'tsx', ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  })
   return new Promise((resolve, reject) => {
-    child.once('message', (ready) => resolve({ child, ready: ready as ServerReady }));
-    child.once('exit', (code) => reject(new Error(`the bench server stopped (exit ${code})`)));
-  });
+    child.once('message', (ready) => resolve({ child, ready: ready as ServerReady }))
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (exit ${code})`)))
+  })
 }
 
-const fixed = (n: number, digits = 2) => n.toFixed(digits);
+const fixed = (n: number, digits = 2) => n.toFixed(digits)
 
 async function main(): Promise<void> {
-  const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-  const duration = option('duration', 10);
-  const connections = option('connections', 50);
-  const { child, ready } = await startServer();
+  const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+  const duration = option('duration', 10)
+  const connections = option('connections', 50)
+  const { child, ready } = await startServer()
   try {
-    const show = workbenchShow(ready);
-    const headers = { authorization: `Bearer ${ready.token}` };
-    const workbenchUrl = `http://127.0.0.1:${ready.port}`;
-    const bareUrl = `http://127.0.0.1:${ready.barePort}/bare`;
+    const show = workbenchShow(ready)
+    const headers = { authorization: `Bearer ${ready.token}` }
+    const workbenchUrl = `http://127.0.0.1:${ready.port}`
+    const bareUrl = `http://127.0.0.1:${ready.barePort}/bare`
 
     // A short warm-up of each, so compiled code and caches are in place before measuring.
-    await autocannon({ url: workbenchUrl, connections, duration: 2, headers, requests: show });
-    await autocannon({ url: bareUrl, connections, duration: 2 });
-    const workbench = await autocannon({ url: workbenchUrl, connections, duration, headers, requests: show });
-    const bare = await autocannon({ url: bareUrl, connections, duration });
+    await autocannon({ url: workbenchUrl, connections, duration: 2, headers, requests: show })
+    await autocannon({ url: bareUrl, connections, duration: 2 })
+    const workbench = await autocannon({ url: workbenchUrl, connections, duration, headers, requests: show })
+    const bare = await autocannon({ url: bareUrl, connections, duration })
 
     const row = (name: string, r: CannonResult) =>
-      `${name.padEnd(28)} ${fixed(r.requests.average, 0).padStart(9)} ${fixed(r.latency.p50).padStart(9)} ${fixed(r.latency.p99).padStart(9)} ${String(r.non2xx + r.errors + r.timeouts).padStart(7)}`;
-    console.log(`\n${connections} connections, ${duration} s each; one show = ${show.length} requests\n`);
-    console.log(`${'route'.padEnd(28)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)} ${'failed'.padStart(7)}`);
-    console.log(row('workbench show (category 3)', workbench));
-    console.log(row('bare Fastify route', bare));
+      `${name.padEnd(28)} ${fixed(r.requests.average, 0).padStart(9)} ${fixed(r.latency.p50).padStart(9)} ${fixed(r.latency.p99).padStart(9)} ${String(r.non2xx + r.errors + r.timeouts).padStart(7)}`
+    console.log(`\n${connections} connections, ${duration} s each; one show = ${show.length} requests\n`)
+    console.log(
+      `${'route'.padEnd(28)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)} ${'failed'.padStart(7)}`,
+    )
+    console.log(row('workbench show (category 3)', workbench))
+    console.log(row('bare Fastify route', bare))
 
-    const throughputRatio = bare.requests.average / workbench.requests.average;
-    const p99Ratio = workbench.latency.p99 / Math.max(bare.latency.p99, 1);
-    console.log(`\nshows per second: ${fixed(workbench.requests.average / show.length, 0)}`);
-    console.log(`ratio bare/workbench: throughput ${fixed(throughputRatio)}×, p99 ${fixed(p99Ratio)}× (bare p99 floored at 1 ms)`);
+    const throughputRatio = bare.requests.average / workbench.requests.average
+    const p99Ratio = workbench.latency.p99 / Math.max(bare.latency.p99, 1)
+    console.log(`\nshows per second: ${fixed(workbench.requests.average / show.length, 0)}`)
+    console.log(
+      `ratio bare/workbench: throughput ${fixed(throughputRatio)}×, p99 ${fixed(p99Ratio)}× (bare p99 floored at 1 ms)`,
+    )
 
-    const failures = workbench.non2xx + workbench.errors + workbench.timeouts;
-    const met = workbench.latency.p99 < targetP99Ms && throughputRatio <= targetRatio && p99Ratio <= targetRatio && failures === 0;
-    console.log(`target: p99 < ${targetP99Ms} ms, within ${targetRatio}× of the bare route, no failed request — ${met ? 'met' : 'MISSED'}`);
-    process.exitCode = met ? 0 : 1;
+    const failures = workbench.non2xx + workbench.errors + workbench.timeouts
+    const met =
+      workbench.latency.p99 < targetP99Ms && throughputRatio <= targetRatio && p99Ratio <= targetRatio && failures === 0
+    console.log(
+      `target: p99 < ${targetP99Ms} ms, within ${targetRatio}× of the bare route, no failed request — ${met ? 'met' : 'MISSED'}`,
+    )
+    process.exitCode = met ? 0 : 1
   } finally {
-    child.disconnect();
+    child.disconnect()
   }
 }
 
-if (process.argv.includes('--serve')) await serve();
-else await main();
+if (process.argv.includes('--serve')) await serve()
+else await main()

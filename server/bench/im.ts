@@ -5,24 +5,24 @@
  *
  *   npm run bench:im -- [--clients 500] [--seconds 10] [--group-rate 10] [--private-interval 1000]
  */
-import { fork, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Server } from 'socket.io';
-import { io, type Socket } from 'socket.io-client';
-import { build } from '../src/app.ts';
-import { issueToken } from '../src/http/auth.ts';
-import { syncStudioGroup } from '../src/im/groups.ts';
+import { fork, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Server } from 'socket.io'
+import { io, type Socket } from 'socket.io-client'
+import { build } from '../src/app.ts'
+import { issueToken } from '../src/http/auth.ts'
+import { syncStudioGroup } from '../src/im/groups.ts'
 
-const self = fileURLToPath(import.meta.url);
+const self = fileURLToPath(import.meta.url)
 
 function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index > 0 ? Number(process.argv[index + 1]) : NaN;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
+  const index = process.argv.indexOf(`--${name}`)
+  const value = index > 0 ? Number(process.argv[index + 1]) : NaN
+  return Number.isFinite(value) && value > 0 ? value : fallback
 }
 
 const appSettings = (dataDir: string) => ({
@@ -30,136 +30,162 @@ const appSettings = (dataDir: string) => ({
   smsSender: 'silent' as const,
   appDist: path.join(dataDir, 'no-app'),
   publicOrigin: 'http://127.0.0.1/',
-});
+})
 
 // ---- servers (child processes, so the load generator never shares their event loop) ----
 
 async function serveQuorvia(dataDir: string): Promise<number> {
-  const app = await build({ logger: false, seed: false, settings: appSettings(dataDir) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  process.once('disconnect', () => void app.close().finally(() => process.exit(0)));
-  return (app.server.address() as { port: number }).port;
+  const app = await build({ logger: false, seed: false, settings: appSettings(dataDir) })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  process.once('disconnect', () => void app.close().finally(() => process.exit(0)))
+  return (app.server.address() as { port: number }).port
 }
 
 /** The same events relayed through the same rooms, with no checks and no storage. */
 async function serveEcho(): Promise<number> {
-  const server = http.createServer();
-  const ioServer = new Server(server, { path: '/socket.io', serveClient: false });
-  const nsp = ioServer.of('/im');
+  const server = http.createServer()
+  const ioServer = new Server(server, { path: '/socket.io', serveClient: false })
+  const nsp = ioServer.of('/im')
   nsp.on('connection', (socket) => {
-    const me = String(socket.handshake.auth.identityId);
-    void socket.join(`i:${me}`);
+    const me = String(socket.handshake.auth.identityId)
+    void socket.join(`i:${me}`)
     socket.on('subscribeGroups', (input: { groupIds: string[] }, ack: (reply: unknown) => void) => {
-      void socket.join(input.groupIds.map((id) => `g:${id}`));
-      ack({ ok: true, data: { groupIds: input.groupIds } });
-    });
-    socket.on('sendMessage', (input: { messageId: string; type: string; to: { type: string; id: string }; payload: unknown }, ack: (reply: unknown) => void) => {
-      const group = input.to.type === 'group';
-      const message = {
-        messageId: input.messageId, type: input.type, timestamp: Date.now(), senderId: me,
-        ...(group ? { groupId: input.to.id } : { receiverId: input.to.id }),
-        senderData: { name: me, avatar: '' }, status: 'success', read: false, recalled: false, payload: input.payload,
-      };
-      if (group) socket.to(`g:${input.to.id}`).emit('groupMessageReceived', message);
-      else socket.to([`i:${input.to.id}`, `i:${me}`]).emit('privateMessageReceived', message);
-      ack({ ok: true, data: { message } });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      void socket.join(input.groupIds.map((id) => `g:${id}`))
+      ack({ ok: true, data: { groupIds: input.groupIds } })
+    })
+    socket.on(
+      'sendMessage',
+      (
+        input: { messageId: string; type: string; to: { type: string; id: string }; payload: unknown },
+        ack: (reply: unknown) => void,
+      ) => {
+        const group = input.to.type === 'group'
+        const message = {
+          messageId: input.messageId,
+          type: input.type,
+          timestamp: Date.now(),
+          senderId: me,
+          ...(group ? { groupId: input.to.id } : { receiverId: input.to.id }),
+          senderData: { name: me, avatar: '' },
+          status: 'success',
+          read: false,
+          recalled: false,
+          payload: input.payload,
+        }
+        if (group) socket.to(`g:${input.to.id}`).emit('groupMessageReceived', message)
+        else socket.to([`i:${input.to.id}`, `i:${me}`]).emit('privateMessageReceived', message)
+        ack({ ok: true, data: { message } })
+      },
+    )
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   process.once('disconnect', () => {
-    void ioServer.close();
-    process.exit(0);
-  });
-  return (server.address() as { port: number }).port;
+    void ioServer.close()
+    process.exit(0)
+  })
+  return (server.address() as { port: number }).port
 }
 
 // ---- the temporary world ----
 
 interface BenchWorld {
-  dataDir: string;
-  appKey: string;
-  groupId: string;
-  clients: { identityId: string; token: string }[];
+  dataDir: string
+  appKey: string
+  groupId: string
+  clients: { identityId: string; token: string }[]
 }
 
 async function prepareWorld(count: number): Promise<BenchWorld> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-im-'));
-  const app = await build({ logger: false, settings: appSettings(dataDir) });
-  const { ctx } = app;
-  const { db } = ctx;
-  const now = ctx.now();
-  const clients: BenchWorld['clients'] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-im-'))
+  const app = await build({ logger: false, settings: appSettings(dataDir) })
+  const { ctx } = app
+  const { db } = ctx
+  const now = ctx.now()
+  const clients: BenchWorld['clients'] = []
   const groupId = db.transaction(() => {
     const studioId = Number(
-      db.prepare("INSERT INTO studios (name, category, type, studio_flag, created_at) VALUES ('压测律师工作室', 1, 10, 1, ?)").run(now).lastInsertRowid,
-    );
-    const addUser = db.prepare('INSERT INTO users (user_name, phonenumber, nick_name, created_at) VALUES (?, ?, ?, ?)');
+      db
+        .prepare(
+          "INSERT INTO studios (name, category, type, studio_flag, created_at) VALUES ('压测律师工作室', 1, 10, 1, ?)",
+        )
+        .run(now).lastInsertRowid,
+    )
+    const addUser = db.prepare('INSERT INTO users (user_name, phonenumber, nick_name, created_at) VALUES (?, ?, ?, ?)')
     const addIdentity = db.prepare(
       'INSERT INTO identities (user_id, studio_id, name, category, type, user_flag, created_at) VALUES (?, ?, ?, 1, 10, 2, ?)',
-    );
+    )
     for (let i = 0; i < count; i++) {
-      const phone = `139${String(i).padStart(8, '0')}`;
-      const userId = Number(addUser.run(phone, phone, `压测${i}`, now).lastInsertRowid);
-      const identityId = Number(addIdentity.run(userId, studioId, `压测${i}`, now).lastInsertRowid);
-      db.prepare('UPDATE users SET last_identity_id = ? WHERE id = ?').run(identityId, userId);
-      clients.push({ identityId: String(identityId), token: issueToken(ctx, userId) });
+      const phone = `139${String(i).padStart(8, '0')}`
+      const userId = Number(addUser.run(phone, phone, `压测${i}`, now).lastInsertRowid)
+      const identityId = Number(addIdentity.run(userId, studioId, `压测${i}`, now).lastInsertRowid)
+      db.prepare('UPDATE users SET last_identity_id = ? WHERE id = ?').run(identityId, userId)
+      clients.push({ identityId: String(identityId), token: issueToken(ctx, userId) })
     }
-    syncStudioGroup(ctx, studioId);
-    return String(db.prepare('SELECT id FROM im_groups WHERE studio_id = ?').pluck().get(studioId));
-  })();
-  const appKey = ctx.settings.imAppKey;
-  await app.close();
-  return { dataDir, appKey, groupId, clients };
+    syncStudioGroup(ctx, studioId)
+    return String(db.prepare('SELECT id FROM im_groups WHERE studio_id = ?').pluck().get(studioId))
+  })()
+  const appKey = ctx.settings.imAppKey
+  await app.close()
+  return { dataDir, appKey, groupId, clients }
 }
 
 // ---- the load ----
 
 interface Figures {
-  sentPerSecond: number;
-  deliveredPerSecond: number;
-  p50: number;
-  p99: number;
-  max: number;
-  ackP99: number;
-  refused: number;
-  lost: number;
+  sentPerSecond: number
+  deliveredPerSecond: number
+  p50: number
+  p99: number
+  max: number
+  ackP99: number
+  refused: number
+  lost: number
 }
 
 function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  if (!sorted.length) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 async function startServer(kind: 'echo' | 'quorvia', dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(self, ['--serve', kind, dataDir], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(self, ['--serve', kind, dataDir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
   const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (message) => resolve((message as { port: number }).port));
-    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
-  });
-  return { child, port };
+    child.once('message', (message) => resolve((message as { port: number }).port))
+    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)))
+  })
+  return { child, port }
 }
 
-async function runLoad(kind: 'echo' | 'quorvia', world: BenchWorld, seconds: number, groupRate: number, privateIntervalMs: number): Promise<Figures> {
-  const { child, port } = await startServer(kind, world.dataDir);
-  const sockets: Socket[] = [];
-  const sentAt = new Map<string, number>();
-  const expected = new Map<string, number>();
-  const latencies: number[] = [];
-  const ackLatencies: number[] = [];
-  let measuring = false;
-  let delivered = 0;
-  let sent = 0;
-  let refused = 0;
+async function runLoad(
+  kind: 'echo' | 'quorvia',
+  world: BenchWorld,
+  seconds: number,
+  groupRate: number,
+  privateIntervalMs: number,
+): Promise<Figures> {
+  const { child, port } = await startServer(kind, world.dataDir)
+  const sockets: Socket[] = []
+  const sentAt = new Map<string, number>()
+  const expected = new Map<string, number>()
+  const latencies: number[] = []
+  const ackLatencies: number[] = []
+  let measuring = false
+  let delivered = 0
+  let sent = 0
+  let refused = 0
 
   const onMessage = (message: { messageId: string }) => {
-    const start = sentAt.get(message.messageId);
-    if (start === undefined) return;
-    const left = (expected.get(message.messageId) ?? 1) - 1;
-    if (left <= 0) expected.delete(message.messageId);
-    else expected.set(message.messageId, left);
-    latencies.push(performance.now() - start);
-    delivered++;
-  };
+    const start = sentAt.get(message.messageId)
+    if (start === undefined) return
+    const left = (expected.get(message.messageId) ?? 1) - 1
+    if (left <= 0) expected.delete(message.messageId)
+    else expected.set(message.messageId, left)
+    latencies.push(performance.now() - start)
+    delivered++
+  }
 
   for (let i = 0; i < world.clients.length; i += 50) {
     await Promise.all(
@@ -172,68 +198,74 @@ async function runLoad(kind: 'echo' | 'quorvia', world: BenchWorld, seconds: num
               reconnection: false,
               forceNew: true,
               auth: { appKey: world.appKey, token: client.token, identityId: client.identityId },
-            });
-            socket.on('privateMessageReceived', onMessage);
-            socket.on('groupMessageReceived', onMessage);
-            socket.once('connect', () => resolve());
-            socket.once('connect_error', reject);
-            sockets.push(socket);
+            })
+            socket.on('privateMessageReceived', onMessage)
+            socket.on('groupMessageReceived', onMessage)
+            socket.once('connect', () => resolve())
+            socket.once('connect_error', reject)
+            sockets.push(socket)
           }),
       ),
-    );
+    )
   }
-  await Promise.all(sockets.map((socket) => socket.emitWithAck('subscribeGroups', { groupIds: [world.groupId] })));
+  await Promise.all(sockets.map((socket) => socket.emitWithAck('subscribeGroups', { groupIds: [world.groupId] })))
 
-  let sequence = 0;
+  let sequence = 0
   const sendOne = (from: number, to: { type: 'private' | 'group'; id: string }, receivers: number) => {
-    const messageId = `b${kind[0]}${(sequence++).toString(36).padStart(8, '0')}`;
-    const start = performance.now();
+    const messageId = `b${kind[0]}${(sequence++).toString(36).padStart(8, '0')}`
+    const start = performance.now()
     if (measuring) {
-      sentAt.set(messageId, start);
-      expected.set(messageId, receivers);
-      sent++;
+      sentAt.set(messageId, start)
+      expected.set(messageId, receivers)
+      sent++
     }
-    sockets[from].emit('sendMessage', { messageId, type: 'text', to, payload: { text: `压测消息 ${messageId}` } }, (reply: { ok: boolean }) => {
-      if (!reply.ok) refused++;
-      if (sentAt.has(messageId)) ackLatencies.push(performance.now() - start);
-    });
-  };
-
-  const timers: NodeJS.Timeout[] = [];
-  const pairs = world.clients.length - (world.clients.length % 2);
-  for (let i = 0; i < pairs; i++) {
-    const partner = i ^ 1;
-    const begin = setTimeout(() => {
-      timers.push(setInterval(() => sendOne(i, { type: 'private', id: world.clients[partner].identityId }, 1), privateIntervalMs));
-    }, Math.random() * privateIntervalMs);
-    timers.push(begin);
+    sockets[from].emit(
+      'sendMessage',
+      { messageId, type: 'text', to, payload: { text: `压测消息 ${messageId}` } },
+      (reply: { ok: boolean }) => {
+        if (!reply.ok) refused++
+        if (sentAt.has(messageId)) ackLatencies.push(performance.now() - start)
+      },
+    )
   }
-  let groupSender = 0;
+
+  const timers: NodeJS.Timeout[] = []
+  const pairs = world.clients.length - (world.clients.length % 2)
+  for (let i = 0; i < pairs; i++) {
+    const partner = i ^ 1
+    const begin = setTimeout(() => {
+      timers.push(
+        setInterval(() => sendOne(i, { type: 'private', id: world.clients[partner].identityId }, 1), privateIntervalMs),
+      )
+    }, Math.random() * privateIntervalMs)
+    timers.push(begin)
+  }
+  let groupSender = 0
   timers.push(
     setInterval(() => {
-      sendOne(groupSender, { type: 'group', id: world.groupId }, world.clients.length - 1);
-      groupSender = (groupSender + 1) % world.clients.length;
+      sendOne(groupSender, { type: 'group', id: world.groupId }, world.clients.length - 1)
+      groupSender = (groupSender + 1) % world.clients.length
     }, 1000 / groupRate),
-  );
+  )
 
-  const warmUp = 1000;
-  await new Promise((resolve) => setTimeout(resolve, warmUp));
-  measuring = true;
-  const startedAt = performance.now();
-  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  measuring = false;
-  const elapsed = (performance.now() - startedAt) / 1000;
-  for (const timer of timers) clearInterval(timer);
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const warmUp = 1000
+  await new Promise((resolve) => setTimeout(resolve, warmUp))
+  measuring = true
+  const startedAt = performance.now()
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
+  measuring = false
+  const elapsed = (performance.now() - startedAt) / 1000
+  for (const timer of timers) clearInterval(timer)
+  await new Promise((resolve) => setTimeout(resolve, 1500))
 
-  for (const socket of sockets) socket.disconnect();
-  child.disconnect();
-  await new Promise((resolve) => child.once('exit', resolve));
+  for (const socket of sockets) socket.disconnect()
+  child.disconnect()
+  await new Promise((resolve) => child.once('exit', resolve))
 
-  latencies.sort((a, b) => a - b);
-  ackLatencies.sort((a, b) => a - b);
-  let lost = 0;
-  for (const left of expected.values()) lost += left;
+  latencies.sort((a, b) => a - b)
+  ackLatencies.sort((a, b) => a - b)
+  let lost = 0
+  for (const left of expected.values()) lost += left
   return {
     sentPerSecond: sent / elapsed,
     deliveredPerSecond: delivered / elapsed,
@@ -243,49 +275,60 @@ async function runLoad(kind: 'echo' | 'quorvia', world: BenchWorld, seconds: num
     ackP99: percentile(ackLatencies, 99),
     refused,
     lost,
-  };
+  }
 }
 
 async function main(): Promise<void> {
-  const clients = option('clients', 500);
-  const seconds = option('seconds', 10);
-  const groupRate = option('group-rate', 10);
-  const privateInterval = option('private-interval', 1000);
-  console.log(`preparing ${clients} identities in a temporary database …`);
-  const world = await prepareWorld(clients);
+  const clients = option('clients', 500)
+  const seconds = option('seconds', 10)
+  const groupRate = option('group-rate', 10)
+  const privateInterval = option('private-interval', 1000)
+  console.log(`preparing ${clients} identities in a temporary database …`)
+  const world = await prepareWorld(clients)
   try {
     console.log(
       `load: ${clients} clients, ${seconds} s measured; private pairs every ${privateInterval} ms each, ` +
         `${groupRate} group messages/s to ${clients} members`,
-    );
-    const echo = await runLoad('echo', world, seconds, groupRate, privateInterval);
-    const quorvia = await runLoad('quorvia', world, seconds, groupRate, privateInterval);
-    const ms = (n: number) => `${n.toFixed(2)} ms`;
+    )
+    const echo = await runLoad('echo', world, seconds, groupRate, privateInterval)
+    const quorvia = await runLoad('quorvia', world, seconds, groupRate, privateInterval)
+    const ms = (n: number) => `${n.toFixed(2)} ms`
     const rows = [
       ['', 'bare echo', 'messaging service', 'ratio'],
-      ['sent msg/s', echo.sentPerSecond.toFixed(0), quorvia.sentPerSecond.toFixed(0), (quorvia.sentPerSecond / echo.sentPerSecond).toFixed(2)],
-      ['delivered msg/s', echo.deliveredPerSecond.toFixed(0), quorvia.deliveredPerSecond.toFixed(0), (quorvia.deliveredPerSecond / echo.deliveredPerSecond).toFixed(2)],
+      [
+        'sent msg/s',
+        echo.sentPerSecond.toFixed(0),
+        quorvia.sentPerSecond.toFixed(0),
+        (quorvia.sentPerSecond / echo.sentPerSecond).toFixed(2),
+      ],
+      [
+        'delivered msg/s',
+        echo.deliveredPerSecond.toFixed(0),
+        quorvia.deliveredPerSecond.toFixed(0),
+        (quorvia.deliveredPerSecond / echo.deliveredPerSecond).toFixed(2),
+      ],
       ['delivery p50', ms(echo.p50), ms(quorvia.p50), (quorvia.p50 / echo.p50).toFixed(2)],
       ['delivery p99', ms(echo.p99), ms(quorvia.p99), (quorvia.p99 / echo.p99).toFixed(2)],
       ['delivery max', ms(echo.max), ms(quorvia.max), ''],
       ['ack p99', ms(echo.ackP99), ms(quorvia.ackP99), (quorvia.ackP99 / echo.ackP99).toFixed(2)],
       ['refused / lost', `${echo.refused} / ${echo.lost}`, `${quorvia.refused} / ${quorvia.lost}`, ''],
-    ];
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-    for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
-    const pass = quorvia.p99 < 50 && quorvia.p99 <= 3 * echo.p99 && quorvia.lost === 0 && quorvia.refused === 0;
-    console.log(`target p99 < 50 ms and within 3× of bare echo: ${pass ? 'met' : 'NOT met'}`);
-    if (!pass) process.exitCode = 1;
+    ]
+    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
+    for (const row of rows)
+      console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '))
+    const pass = quorvia.p99 < 50 && quorvia.p99 <= 3 * echo.p99 && quorvia.lost === 0 && quorvia.refused === 0
+    console.log(`target p99 < 50 ms and within 3× of bare echo: ${pass ? 'met' : 'NOT met'}`)
+    if (!pass) process.exitCode = 1
   } finally {
-    fs.rmSync(world.dataDir, { recursive: true, force: true });
+    fs.rmSync(world.dataDir, { recursive: true, force: true })
   }
 }
 
-const serveIndex = process.argv.indexOf('--serve');
+const serveIndex = process.argv.indexOf('--serve')
 if (serveIndex > 0) {
-  const kind = process.argv[serveIndex + 1];
-  const port = kind === 'echo' ? await serveEcho() : await serveQuorvia(process.argv[serveIndex + 2]);
-  process.send!({ port });
+  const kind = process.argv[serveIndex + 1]
+  const port = kind === 'echo' ? await serveEcho() : await serveQuorvia(process.argv[serveIndex + 2])
+  process.send!({ port })
 } else {
-  await main();
+  await main()
 }

@@ -1,30 +1,30 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { loadSettings, repoRoot, type Settings } from './config.ts';
-import { migrate, openDatabase, type Db } from './db/connection.ts';
-import { seedIfEmpty } from './db/seed/index.ts';
-import type { AppContext } from './context.ts';
-import { installErrorHandling } from './http/error-handler.ts';
-import { installAuth } from './http/auth.ts';
-import { registerFileStore } from './files/routes.ts';
-import { loadModules } from './modules/index.ts';
-import type { Api } from './http/types.ts';
-import { attachMessaging } from './im/index.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { loadSettings, repoRoot, type Settings } from './config.ts'
+import { migrate, openDatabase, type Db } from './db/connection.ts'
+import { seedIfEmpty } from './db/seed/index.ts'
+import type { AppContext } from './context.ts'
+import { installErrorHandling } from './http/error-handler.ts'
+import { installAuth } from './http/auth.ts'
+import { registerFileStore } from './files/routes.ts'
+import { loadModules } from './modules/index.ts'
+import type { Api } from './http/types.ts'
+import { attachMessaging } from './im/index.ts'
 
 export interface BuildOptions {
-  settings?: Partial<Settings>;
+  settings?: Partial<Settings>
   /** An open database; otherwise DATA_DIR/quorvia.db is opened. */
-  db?: Db;
-  now?: () => number;
+  db?: Db
+  now?: () => number
   /** false for silence; otherwise the level or stream to log to (redaction always applies). */
-  logger?: false | { level?: string; stream?: NodeJS.WritableStream };
+  logger?: false | { level?: string; stream?: NodeJS.WritableStream }
   /** Log every request (off unless LOG_REQUESTS=1: the console keeps to start-up lines and errors). */
-  logRequests?: boolean;
+  logRequests?: boolean
   /** Seed the demo world into an empty database (default on). */
-  seed?: boolean;
+  seed?: boolean
 }
 
 /** Never write credentials or codes into the log, whatever route they came through. */
@@ -33,55 +33,68 @@ const redactedLogger = {
   redact: ['req.headers.authorization', 'req.headers.cookie'],
   serializers: {
     req(req: { method: string; url: string }) {
-      return { method: req.method, url: req.url.replace(/([?&](?:token|smsCode|code|password|phone)=)[^&]*/gi, '$1***') };
+      return {
+        method: req.method,
+        url: req.url.replace(/([?&](?:token|smsCode|code|password|phone)=)[^&]*/gi, '$1***'),
+      }
     },
   },
-};
+}
 
 export async function build(options: BuildOptions = {}): Promise<Api> {
-  const settings = { ...loadSettings(), ...options.settings };
-  const db = options.db ?? openDatabase(path.join(settings.dataDir, 'quorvia.db'));
-  migrate(db);
-  const ctx: AppContext = { db, settings, now: options.now ?? Date.now };
-  if (options.seed !== false) await seedIfEmpty(ctx);
+  const settings = { ...loadSettings(), ...options.settings }
+  const db = options.db ?? openDatabase(path.join(settings.dataDir, 'quorvia.db'))
+  migrate(db)
+  const ctx: AppContext = { db, settings, now: options.now ?? Date.now }
+  if (options.seed !== false) await seedIfEmpty(ctx)
 
   const app = Fastify({
     logger: options.logger === false ? false : { ...redactedLogger, ...options.logger },
     disableRequestLogging: !(options.logRequests ?? process.env.LOG_REQUESTS === '1'),
     bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false, verbose: true } },
-  }).withTypeProvider<TypeBoxTypeProvider>();
-  app.decorate('ctx', ctx);
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false, verbose: true },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
-    if (!options.db) db.close();
-  });
+    if (!options.db) db.close()
+  })
 
-  installErrorHandling(app);
+  installErrorHandling(app)
 
-  await app.register(async (api) => {
-    installAuth(api);
-    await registerFileStore(api.withTypeProvider<TypeBoxTypeProvider>());
-    for (const module of await loadModules()) await api.register(async (scope) => module(scope.withTypeProvider<TypeBoxTypeProvider>()));
-  }, { prefix: '/prod-api2' });
+  await app.register(
+    async (api) => {
+      installAuth(api)
+      await registerFileStore(api.withTypeProvider<TypeBoxTypeProvider>())
+      for (const module of await loadModules())
+        await api.register(async (scope) => module(scope.withTypeProvider<TypeBoxTypeProvider>()))
+    },
+    { prefix: '/prod-api2' },
+  )
 
   await app.register(fastifyStatic, {
     root: path.join(repoRoot, 'server', 'public', 'agreement'),
     prefix: '/agreement/',
     decorateReply: false,
-  });
-  await app.register(fastifyStatic, { root: path.join(repoRoot, 'server', 'public', 'emoji'), prefix: '/emoji/', decorateReply: false });
+  })
+  await app.register(fastifyStatic, {
+    root: path.join(repoRoot, 'server', 'public', 'emoji'),
+    prefix: '/emoji/',
+    decorateReply: false,
+  })
 
-  await serveStoredFiles(app as Api, settings);
-  await serveApp(app as Api, settings);
-  attachMessaging(app as Api);
-  return app as Api;
+  await serveStoredFiles(app as Api, settings)
+  await serveApp(app as Api, settings)
+  attachMessaging(app as Api)
+  return app as Api
 }
 
-const activeTypes = /^(text\/html|image\/svg\+xml|application\/(javascript|xhtml\+xml|xml)|text\/(javascript|xml))/;
+const activeTypes = /^(text\/html|image\/svg\+xml|application\/(javascript|xhtml\+xml|xml)|text\/(javascript|xml))/
 
 async function serveStoredFiles(app: Api, settings: Settings): Promise<void> {
-  const root = path.join(settings.dataDir, 'files');
-  fs.mkdirSync(root, { recursive: true });
+  const root = path.join(settings.dataDir, 'files')
+  fs.mkdirSync(root, { recursive: true })
   await app.register(fastifyStatic, {
     root,
     prefix: '/files/',
@@ -90,19 +103,19 @@ async function serveStoredFiles(app: Api, settings: Settings): Promise<void> {
     list: false,
     dotfiles: 'deny',
     setHeaders(res, filePath) {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
-      const type = String(res.getHeader('content-type') ?? '');
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
+      const type = String(res.getHeader('content-type') ?? '')
       if (activeTypes.test(type) || /\.(html?|svg|js|mjs|xml|xhtml)$/i.test(filePath)) {
-        res.header('Content-Type', 'application/octet-stream');
-        res.header('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`);
+        res.header('Content-Type', 'application/octet-stream')
+        res.header('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`)
       }
     },
-  });
+  })
 }
 
 async function serveApp(app: Api, settings: Settings): Promise<void> {
-  if (!fs.existsSync(path.join(settings.appDist, 'index.html'))) return;
+  if (!fs.existsSync(path.join(settings.appDist, 'index.html'))) return
   await app.register(fastifyStatic, {
     root: settings.appDist,
     prefix: '/',
@@ -111,8 +124,8 @@ async function serveApp(app: Api, settings: Settings): Promise<void> {
     // The build leaves .br and .gz beside each asset.
     preCompressed: true,
     setHeaders(res, filePath) {
-      const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
-      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
-  });
+  })
 }

@@ -1,34 +1,34 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const repoRoot = path.resolve(serverRoot, '..');
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const repoRoot = path.resolve(serverRoot, '..')
 
 function intSetting(value: string | undefined, fallback: number): number {
-  const parsed = Number.parseInt(value ?? '', 10);
-  return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+  const parsed = Number.parseInt(value ?? '', 10)
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback
 }
 
 export interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
+  port: number
+  host: string
+  dataDir: string
   /** Origin the files and agreement documents are addressed under, with a trailing "/". */
-  publicOrigin: string;
-  smsSender: 'console' | 'silent';
-  seedPassword: string;
-  uploadLimitBytes: number;
-  imAppKey: string;
-  tokenTtlMs: number;
-  appDist: string;
+  publicOrigin: string
+  smsSender: 'console' | 'silent'
+  seedPassword: string
+  uploadLimitBytes: number
+  imAppKey: string
+  tokenTtlMs: number
+  appDist: string
   /** Lets tests read SMS codes without parsing the console. */
-  onSmsCode?: (phone: string, code: string) => void;
+  onSmsCode?: (phone: string, code: string) => void
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = intSetting(env.PORT, 8080);
-  const host = env.HOST || '127.0.0.1';
-  const origin = env.PUBLIC_ORIGIN || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
+  const port = intSetting(env.PORT, 8080)
+  const host = env.HOST || '127.0.0.1'
+  const origin = env.PUBLIC_ORIGIN || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`
   return {
     port,
     host,
@@ -40,5 +40,5 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imAppKey: env.IM_APP_KEY || 'QV-8f3c2a9e5b7d41c6a0e9f2b4d6c8a1e3',
     tokenTtlMs: intSetting(env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
-  };
+  }
 }

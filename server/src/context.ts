@@ -1,23 +1,23 @@
-import type { Db } from './db/connection.ts';
-import type { Settings } from './config.ts';
+import type { Db } from './db/connection.ts'
+import type { Settings } from './config.ts'
 
 /** What every module needs: the database, the settings and a clock tests can move. */
 export interface AppContext {
-  db: Db;
-  settings: Settings;
-  now: () => number;
+  db: Db
+  settings: Settings
+  now: () => number
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    ctx: AppContext;
+    ctx: AppContext
   }
   interface FastifyRequest {
     /** The token's user; 0 on public routes. */
-    userId: number;
+    userId: number
   }
   interface FastifyContextConfig {
     /** Routes that answer without a token (logins, SMS codes, password reset). */
-    public?: boolean;
+    public?: boolean
   }
 }

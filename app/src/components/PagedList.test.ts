@@ -16,7 +16,11 @@ function mountList(total: number) {
   const wrapper = mount(
     defineComponent({
       setup: () => () =>
-        h(PagedList, { list }, { default: () => list.items.value.map((row) => h('p', { class: 'row' }, `行 ${row.id}`)) }),
+        h(
+          PagedList,
+          { list },
+          { default: () => list.items.value.map((row) => h('p', { class: 'row' }, `行 ${row.id}`)) },
+        ),
     }),
     { attachTo: document.body },
   )

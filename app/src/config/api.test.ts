@@ -25,9 +25,7 @@ describe('catalogue', () => {
   })
 
   it('keeps every path on the business segment or the file store', () => {
-    const strays = catalogue.filter(
-      ({ path }) => !/^\/?vek\//.test(path) && path !== '/system/oss/upload',
-    )
+    const strays = catalogue.filter(({ path }) => !/^\/?vek\//.test(path) && path !== '/system/oss/upload')
     expect(strays).toEqual([])
   })
 
@@ -35,9 +33,19 @@ describe('catalogue', () => {
     const bare = catalogue.filter(({ path }) => !path.startsWith('/')).map(({ name }) => name)
     expect(bare.sort()).toEqual(
       [
-        'addMember', 'delMember', 'getFeedback', 'getIdentityDetail', 'getLegalAdviceNumByBoj',
-        'getStudioDetail', 'listFeedback', 'listIndexStudio', 'listMember', 'listMyApply',
-        'listPage', 'listScheduleIndex', 'updateInvitationCode',
+        'addMember',
+        'delMember',
+        'getFeedback',
+        'getIdentityDetail',
+        'getLegalAdviceNumByBoj',
+        'getStudioDetail',
+        'listFeedback',
+        'listIndexStudio',
+        'listMember',
+        'listMyApply',
+        'listPage',
+        'listScheduleIndex',
+        'updateInvitationCode',
       ].sort(),
     )
   })

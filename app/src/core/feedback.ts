@@ -26,7 +26,12 @@ export interface ToastOptions {
 /** A short plain message without icon. */
 export function toast(text: string, options: ToastOptions = {}): void {
   replaceMessage(
-    showToast({ message: text, duration: options.duration ?? 2000, forbidClick: options.mask ?? false, position: 'middle' }),
+    showToast({
+      message: text,
+      duration: options.duration ?? 2000,
+      forbidClick: options.mask ?? false,
+      position: 'middle',
+    }),
   )
 }
 

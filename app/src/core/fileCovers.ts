@@ -1,6 +1,10 @@
 import { getFileType } from './utils'
 
-const covers = import.meta.glob<string>('../static/images/file_cover_*.svg', { eager: true, query: '?url', import: 'default' })
+const covers = import.meta.glob<string>('../static/images/file_cover_*.svg', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+})
 
 /** The cover picture of a file-type code (0 to 7, or -1 for a folder); unknown codes get the "other" cover. */
 export function fileCover(code: number): string {

@@ -22,7 +22,9 @@ function answer(body: unknown, status = 200): Response {
 }
 
 function stubFetch(respond: (url: string, init: RequestInit) => Response | Promise<Response>) {
-  const fetchMock = vi.fn((input: RequestInfo | URL, init?: RequestInit) => Promise.resolve(respond(String(input), init ?? {})))
+  const fetchMock = vi.fn((input: RequestInfo | URL, init?: RequestInit) =>
+    Promise.resolve(respond(String(input), init ?? {})),
+  )
   vi.stubGlobal('fetch', fetchMock)
   return fetchMock
 }
@@ -41,7 +43,11 @@ afterEach(() => {
 
 describe('joinUrl', () => {
   it.each([
-    ['http://host/prod-api2/', 'vek/mobile/userIdentity/getIdentityDetail', 'http://host/prod-api2/vek/mobile/userIdentity/getIdentityDetail'],
+    [
+      'http://host/prod-api2/',
+      'vek/mobile/userIdentity/getIdentityDetail',
+      'http://host/prod-api2/vek/mobile/userIdentity/getIdentityDetail',
+    ],
     ['http://host/prod-api2/', '/vek/mobile/getInfo', 'http://host/prod-api2/vek/mobile/getInfo'],
     ['http://host/prod-api2', 'vek/x', 'http://host/prod-api2/vek/x'],
     ['http://host/prod-api2//', '//vek/x', '//vek/x'],
@@ -57,7 +63,13 @@ describe('requests', () => {
   it('sends a GET with its query and the bearer token, and resolves with data', async () => {
     useStore().setState('vuex_token', 'tok-1')
     const fetchMock = stubFetch(() => answer({ code: 200, msg: 'ok', data: [{ id: 1 }] }))
-    const rows = await read('/vek/mobile/caseInfo/listCase', { status: 1, pageNum: 1, name: '张 三', skip: undefined, none: null })
+    const rows = await read('/vek/mobile/caseInfo/listCase', {
+      status: 1,
+      pageNum: 1,
+      name: '张 三',
+      skip: undefined,
+      none: null,
+    })
     expect(rows).toEqual([{ id: 1 }])
     const [url, init] = fetchMock.mock.calls[0]!
     expect(url).toBe(`${baseUrl}vek/mobile/caseInfo/listCase?status=1&pageNum=1&name=%E5%BC%A0%20%E4%B8%89`)

@@ -126,7 +126,11 @@ async function send<T>(init: RequestInit): Promise<T> {
     throw report(new HttpError(serverMessage ?? expiredMessage, status, code), token, serverMessage)
   }
   if (status < 200 || status > 299) {
-    throw report(new HttpError(serverMessage ?? `服务异常（${status}），请稍后重试`, status, code), token, serverMessage)
+    throw report(
+      new HttpError(serverMessage ?? `服务异常（${status}），请稍后重试`, status, code),
+      token,
+      serverMessage,
+    )
   }
   if (!envelope || code === null) {
     throw report(new HttpError('服务返回的数据无法识别', status), token, null)
@@ -159,7 +163,12 @@ export function write<T = unknown>(path: string, body?: unknown, options?: Recor
 }
 
 /** One file per multipart request; resolves with `data` (the stored file's `url` and details). */
-export function upload<T = { url: string }>(path: string, file: File | Blob, field = 'file', fileName?: string): Promise<T> {
+export function upload<T = { url: string }>(
+  path: string,
+  file: File | Blob,
+  field = 'file',
+  fileName?: string,
+): Promise<T> {
   const form = new FormData()
   const name = fileName ?? (file instanceof File ? file.name : 'file')
   form.append(field, file, name)

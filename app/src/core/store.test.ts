@@ -18,14 +18,14 @@ describe('state store', () => {
 
   it('starts empty before the first login', () => {
     const store = restart()
-    expect([store.vuex_user, store.vuex_token, store.vuex_ity_id, store.vuex_ity, store.vuex_itys, store.vuex_unread]).toEqual([
-      {},
-      '',
-      '',
-      {},
-      [],
-      0,
-    ])
+    expect([
+      store.vuex_user,
+      store.vuex_token,
+      store.vuex_ity_id,
+      store.vuex_ity,
+      store.vuex_itys,
+      store.vuex_unread,
+    ]).toEqual([{}, '', '', {}, [], 0])
   })
 
   it('keeps the login across a restart', () => {

@@ -66,7 +66,8 @@ function restoredState(): StoreState {
   if (!isRecord(saved)) return state
   if (isRecord(saved.vuex_user)) state.vuex_user = saved.vuex_user as UserRecord
   if (typeof saved.vuex_token === 'string') state.vuex_token = saved.vuex_token
-  if (typeof saved.vuex_ity_id === 'string' || typeof saved.vuex_ity_id === 'number') state.vuex_ity_id = saved.vuex_ity_id
+  if (typeof saved.vuex_ity_id === 'string' || typeof saved.vuex_ity_id === 'number')
+    state.vuex_ity_id = saved.vuex_ity_id
   if (isRecord(saved.vuex_ity)) state.vuex_ity = saved.vuex_ity as IdentityRecord
   if (Array.isArray(saved.vuex_itys)) state.vuex_itys = saved.vuex_itys.filter(isRecord) as IdentityRecord[]
   return state

@@ -12,7 +12,12 @@ async function freshCheck() {
   return (await import('./updateCheck')).runUpdateCheck
 }
 
-const release = { versionName: '1.5.0', versionCode: 143, description: '修复了若干问题', downloadUrl: 'https://example.com/quorvia-1.5.0.apk' }
+const release = {
+  versionName: '1.5.0',
+  versionCode: 143,
+  description: '修复了若干问题',
+  downloadUrl: 'https://example.com/quorvia-1.5.0.apk',
+}
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -23,7 +28,9 @@ describe('update check', () => {
   it('offers a newer version with its description and opens its download when accepted', async () => {
     vi.mocked(api.getLastVersion).mockResolvedValue(release)
     vi.mocked(confirm).mockResolvedValue(true)
-    await (await freshCheck())()
+    await (
+      await freshCheck()
+    )()
     expect(confirm).toHaveBeenCalledWith('修复了若干问题', '发现新版本 1.5.0')
     expect(window.open).toHaveBeenCalledWith('https://example.com/quorvia-1.5.0.apk', '_blank', 'noopener')
   })
@@ -31,7 +38,9 @@ describe('update check', () => {
   it('opens nothing when the user declines', async () => {
     vi.mocked(api.getLastVersion).mockResolvedValue(release)
     vi.mocked(confirm).mockResolvedValue(false)
-    await (await freshCheck())()
+    await (
+      await freshCheck()
+    )()
     expect(window.open).not.toHaveBeenCalled()
   })
 
@@ -43,7 +52,9 @@ describe('update check', () => {
     { note: 'no download address', answer: { ...release, downloadUrl: '' } },
   ])('asks nothing for $note', async ({ answer }) => {
     vi.mocked(api.getLastVersion).mockResolvedValue(answer)
-    await (await freshCheck())()
+    await (
+      await freshCheck()
+    )()
     expect(confirm).not.toHaveBeenCalled()
     expect(window.open).not.toHaveBeenCalled()
   })

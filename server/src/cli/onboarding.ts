@@ -1,5 +1,5 @@
-import type { AppContext } from '../context.ts';
-import { formatDateTime } from '../http/format.ts';
+import type { AppContext } from '../context.ts'
+import { formatDateTime } from '../http/format.ts'
 import {
   approveCreation,
   creationForm,
@@ -7,28 +7,29 @@ import {
   pendingCreations,
   refuseCreation,
   type CreationRow,
-} from '../modules/identity/creations.ts';
-import { geniusNames } from '../modules/identity/genius.ts';
-import { categoryNames, orgCategoryNames, studioFlagNames, typeNames } from '../modules/identity/records.ts';
-import { idArgument, type OperatorCommand } from './commands.ts';
+} from '../modules/identity/creations.ts'
+import { geniusNames } from '../modules/identity/genius.ts'
+import { categoryNames, orgCategoryNames, studioFlagNames, typeNames } from '../modules/identity/records.ts'
+import { idArgument, type OperatorCommand } from './commands.ts'
 
-const auditStatusNames: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已拒绝' };
+const auditStatusNames: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已拒绝' }
 
-const kindOf = (row: { category: number; type: number }) => `${categoryNames[row.category] ?? row.category}/${typeNames[row.type] ?? row.type}`;
+const kindOf = (row: { category: number; type: number }) =>
+  `${categoryNames[row.category] ?? row.category}/${typeNames[row.type] ?? row.type}`
 
 function creationLine(row: CreationRow): string {
-  return `#${row.id}  ${row.phonenumber ?? '-'}  ${kindOf(row)}  ${row.name}  ${formatDateTime(row.created_at)}`;
+  return `#${row.id}  ${row.phonenumber ?? '-'}  ${kindOf(row)}  ${row.name}  ${formatDateTime(row.created_at)}`
 }
 
 export function listCreations(ctx: AppContext): string[] {
-  const rows = pendingCreations(ctx);
-  if (!rows.length) return ['没有待审核的创建申请。'];
-  return [`待审核的创建申请（${rows.length}）：`, ...rows.map(creationLine)];
+  const rows = pendingCreations(ctx)
+  if (!rows.length) return ['没有待审核的创建申请。']
+  return [`待审核的创建申请（${rows.length}）：`, ...rows.map(creationLine)]
 }
 
 export function showCreation(ctx: AppContext, id: number): string[] {
-  const row = findCreation(ctx, id);
-  const form = creationForm(row);
+  const row = findCreation(ctx, id)
+  const form = creationForm(row)
   const lines: Array<[string, string | null | undefined]> = [
     ['申请编号', `#${row.id}`],
     ['申请人手机号', row.phonenumber],
@@ -48,30 +49,35 @@ export function showCreation(ctx: AppContext, id: number): string[] {
     ['申请时间', formatDateTime(row.created_at)],
     ['审核状态', auditStatusNames[row.audit_status]],
     ['拒绝原因', row.audit_status === 2 ? row.audit_opinion || '-' : null],
-  ];
-  return lines.filter(([, value]) => value).map(([label, value]) => `${label}：${value}`);
+  ]
+  return lines.filter(([, value]) => value).map(([label, value]) => `${label}：${value}`)
 }
 
 export function approveCreationCommand(ctx: AppContext, id: number): string[] {
-  const { studioId } = approveCreation(ctx, id);
+  const { studioId } = approveCreation(ctx, id)
   const studio = ctx.db
     .prepare('SELECT name, invitation_code, invitation_code_expiration FROM studios WHERE id = ?')
-    .get(studioId) as { name: string; invitation_code: string; invitation_code_expiration: number };
+    .get(studioId) as { name: string; invitation_code: string; invitation_code_expiration: number }
   return [
     `已通过创建申请 #${id}：${studio.name}`,
     `邀请码 ${studio.invitation_code}，有效期至 ${formatDateTime(studio.invitation_code_expiration)}`,
-  ];
+  ]
 }
 
 export function refuseCreationCommand(ctx: AppContext, id: number, opinion: string): string[] {
-  refuseCreation(ctx, id, opinion);
-  const reason = opinion.trim();
-  return [`已拒绝创建申请 #${id}${reason ? `，原因：${reason}` : '（未填写原因）'}`];
+  refuseCreation(ctx, id, opinion)
+  const reason = opinion.trim()
+  return [`已拒绝创建申请 #${id}${reason ? `，原因：${reason}` : '（未填写原因）'}`]
 }
 
 export const onboardingCommands: OperatorCommand[] = [
   { name: 'creations', usage: '', summary: '列出待审核的创建申请', run: (ctx) => listCreations(ctx) },
-  { name: 'show-creation', usage: '<编号>', summary: '查看一条创建申请的全部内容', run: (ctx, args) => showCreation(ctx, idArgument(args, '申请')) },
+  {
+    name: 'show-creation',
+    usage: '<编号>',
+    summary: '查看一条创建申请的全部内容',
+    run: (ctx, args) => showCreation(ctx, idArgument(args, '申请')),
+  },
   {
     name: 'approve-creation',
     usage: '<编号>',
@@ -85,4 +91,4 @@ export const onboardingCommands: OperatorCommand[] = [
     options: ['opinion'],
     run: (ctx, args) => refuseCreationCommand(ctx, idArgument(args, '申请'), args.options.opinion ?? ''),
   },
-];
+]

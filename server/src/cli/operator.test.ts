@@ -1,85 +1,107 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { countRows, freshUser, storedPicture, validForms } from '../modules/identity/test-fixtures.ts';
-import { runOperator } from './commands.ts';
-import { operatorCommands } from './table.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { countRows, freshUser, storedPicture, validForms } from '../modules/identity/test-fixtures.ts'
+import { runOperator } from './commands.ts'
+import { operatorCommands } from './table.ts'
 
-let server: TestServer;
-let forms: ReturnType<typeof validForms>;
+let server: TestServer
+let forms: ReturnType<typeof validForms>
 
 beforeAll(async () => {
-  server = await startTestServer();
-  forms = validForms(storedPicture(server));
-});
-afterAll(() => server.close());
+  server = await startTestServer()
+  forms = validForms(storedPicture(server))
+})
+afterAll(() => server.close())
 
-const operator = (...argv: string[]) => runOperator(server.app.ctx, argv, operatorCommands);
+const operator = (...argv: string[]) => runOperator(server.app.ctx, argv, operatorCommands)
 
 async function applyFor(kind: keyof ReturnType<typeof validForms>, token: string): Promise<number> {
-  const reply = await server.post<any>('/vek/mobile/userIdentity/userCreateStudio', forms[kind], token);
-  expect(reply.body.code, reply.body.msg).toBe(200);
-  return reply.body.data.id;
+  const reply = await server.post<any>('/vek/mobile/userIdentity/userCreateStudio', forms[kind], token)
+  expect(reply.body.code, reply.body.msg).toBe(200)
+  return reply.body.data.id
 }
 
 const myApplications = async (token: string) =>
-  (await server.get<any[]>('/vek/mobile/userIdentity/listMyApply?pageNum=1&pageSize=20', token)).body.data;
+  (await server.get<any[]>('/vek/mobile/userIdentity/listMyApply?pageNum=1&pageSize=20', token)).body.data
 
 describe('operator command line', () => {
   it('lists the pending creations with phone, kind, name and time', () => {
-    const result = operator('creations');
-    expect(result.exitCode).toBe(0);
-    expect(result.output[0]).toMatch(/^待审核的创建申请（\d+）：$/);
-    expect(result.output.join('\n')).toMatch(/#\d+ {2}13800000007 {2}工作室\/律师 {2}周凯律师工作室 {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
-  });
+    const result = operator('creations')
+    expect(result.exitCode).toBe(0)
+    expect(result.output[0]).toMatch(/^待审核的创建申请（\d+）：$/)
+    expect(result.output.join('\n')).toMatch(
+      /#\d+ {2}13800000007 {2}工作室\/律师 {2}周凯律师工作室 {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/,
+    )
+  })
 
   it('approving makes the studio, its organisation and a manager identity that becomes the first identity', async () => {
-    const user = freshUser(server);
-    const id = await applyFor('organisation', user.token);
+    const user = freshUser(server)
+    const id = await applyFor('organisation', user.token)
     expect(operator('show-creation', String(id)).output).toEqual(
-      expect.arrayContaining(['组织机构类型：事业单位', '组织机构名称：杭州冯氏研究院', '地区：浙江省/杭州市/西湖区', '审核状态：审核中']),
-    );
+      expect.arrayContaining([
+        '组织机构类型：事业单位',
+        '组织机构名称：杭州冯氏研究院',
+        '地区：浙江省/杭州市/西湖区',
+        '审核状态：审核中',
+      ]),
+    )
 
-    const result = operator('approve-creation', String(id));
-    expect(result.exitCode).toBe(0);
-    expect(result.output[0]).toBe(`已通过创建申请 #${id}：冯氏顾问室`);
-    const code = /邀请码 (\d{6})/.exec(result.output[1])![1];
+    const result = operator('approve-creation', String(id))
+    expect(result.exitCode).toBe(0)
+    expect(result.output[0]).toBe(`已通过创建申请 #${id}：冯氏顾问室`)
+    const code = /邀请码 (\d{6})/.exec(result.output[1])![1]
 
-    const info = (await server.get<any>('/vek/mobile/getInfo', user.token)).body.data;
-    expect(info.userIdentity).toMatchObject({ name: '冯二', studioName: '冯氏顾问室', category: 2, type: 21, userFlag: 1 });
-    expect(info.user.lastIdentityId).toBe(info.userIdentity.id);
-    const card = await server.get<any>(`/vek/mobile/userIdentity/getStudioInfoByCode?code=${code}`, user.token);
-    expect(card.body.data).toMatchObject({ orgName: '杭州冯氏研究院', typeName: '组织', address: '浙江省杭州市西湖区文三路1号' });
-    expect(await myApplications(user.token)).toEqual([expect.objectContaining({ name: '冯氏顾问室', auditStatus: 1 })]);
-    expect(operator('creations').output.join('\n')).not.toContain(`#${id} `);
-  });
+    const info = (await server.get<any>('/vek/mobile/getInfo', user.token)).body.data
+    expect(info.userIdentity).toMatchObject({
+      name: '冯二',
+      studioName: '冯氏顾问室',
+      category: 2,
+      type: 21,
+      userFlag: 1,
+    })
+    expect(info.user.lastIdentityId).toBe(info.userIdentity.id)
+    const card = await server.get<any>(`/vek/mobile/userIdentity/getStudioInfoByCode?code=${code}`, user.token)
+    expect(card.body.data).toMatchObject({
+      orgName: '杭州冯氏研究院',
+      typeName: '组织',
+      address: '浙江省杭州市西湖区文三路1号',
+    })
+    expect(await myApplications(user.token)).toEqual([expect.objectContaining({ name: '冯氏顾问室', auditStatus: 1 })])
+    expect(operator('creations').output.join('\n')).not.toContain(`#${id} `)
+  })
 
   it('approving a later creation leaves the current identity alone', async () => {
-    const token = await server.loginAs('13800000004');
-    const before = (await server.get<any>('/vek/mobile/getInfo', token)).body.data.user.lastIdentityId;
-    expect(operator('approve-creation', String(await applyFor('lawyer', token))).exitCode).toBe(0);
-    const info = (await server.get<any>('/vek/mobile/getInfo', token)).body.data;
-    expect(info.user.lastIdentityId).toBe(before);
-    expect(info.userIdentityList).toHaveLength(2);
-  });
+    const token = await server.loginAs('13800000004')
+    const before = (await server.get<any>('/vek/mobile/getInfo', token)).body.data.user.lastIdentityId
+    expect(operator('approve-creation', String(await applyFor('lawyer', token))).exitCode).toBe(0)
+    const info = (await server.get<any>('/vek/mobile/getInfo', token)).body.data
+    expect(info.user.lastIdentityId).toBe(before)
+    expect(info.userIdentityList).toHaveLength(2)
+  })
 
   it('refuses with the opinion the applicant then reads, and without one', async () => {
-    const user = freshUser(server);
-    const withReason = await applyFor('assisting', user.token);
-    const without = await applyFor('lawyer', user.token);
-    expect(operator('refuse-creation', String(withReason), '--opinion', '证照已过期').output).toEqual([`已拒绝创建申请 #${withReason}，原因：证照已过期`]);
-    expect(operator('refuse-creation', String(without)).exitCode).toBe(0);
-    const mine = await myApplications(user.token);
+    const user = freshUser(server)
+    const withReason = await applyFor('assisting', user.token)
+    const without = await applyFor('lawyer', user.token)
+    expect(operator('refuse-creation', String(withReason), '--opinion', '证照已过期').output).toEqual([
+      `已拒绝创建申请 #${withReason}，原因：证照已过期`,
+    ])
+    expect(operator('refuse-creation', String(without)).exitCode).toBe(0)
+    const mine = await myApplications(user.token)
     expect(mine.map((a) => [a.name, a.auditStatus, a.auditOpinion])).toEqual(
-      expect.arrayContaining([['卫三协办室', 2, '证照已过期'], ['吴律律师工作室', 2, '']]),
-    );
-    expect((await server.get<any>('/vek/mobile/getInfo', user.token)).body.data.userIdentityList).toEqual([]);
-  });
+      expect.arrayContaining([
+        ['卫三协办室', 2, '证照已过期'],
+        ['吴律律师工作室', 2, ''],
+      ]),
+    )
+    expect((await server.get<any>('/vek/mobile/getInfo', user.token)).body.data.userIdentityList).toEqual([])
+  })
 
   it('refuses bad command lines in plain Chinese, changing nothing', async () => {
-    const user = freshUser(server);
-    const decided = await applyFor('assisting', user.token);
-    operator('refuse-creation', String(decided), '--opinion=资料不全');
-    const before = countRows(server, 'studios', 'identities', 'studio_applications');
+    const user = freshUser(server)
+    const decided = await applyFor('assisting', user.token)
+    operator('refuse-creation', String(decided), '--opinion=资料不全')
+    const before = countRows(server, 'studios', 'identities', 'studio_applications')
     const cases: Array<[string[], number, string]> = [
       [['approve-creation', String(decided)], 1, '该申请已审核，不能重复处理'],
       [['refuse-creation', String(decided), '--opinion', '再拒'], 1, '该申请已审核，不能重复处理'],
@@ -89,13 +111,13 @@ describe('operator command line', () => {
       [['refuse-creation', String(decided), '--reason', 'x'], 1, '未知选项：--reason'],
       [['refuse-creation', String(decided), '--opinion'], 1, '选项 --opinion 缺少内容'],
       [['launch'], 2, '未知命令：launch'],
-    ];
+    ]
     for (const [argv, exitCode, first] of cases) {
-      const result = operator(...argv);
-      expect([result.exitCode, result.output[0]], argv.join(' ')).toEqual([exitCode, first]);
+      const result = operator(...argv)
+      expect([result.exitCode, result.output[0]], argv.join(' ')).toEqual([exitCode, first])
     }
-    expect(countRows(server, 'studios', 'identities', 'studio_applications')).toEqual(before);
-    const mine = await myApplications(user.token);
-    expect(mine[0]).toMatchObject({ auditStatus: 2, auditOpinion: '资料不全' });
-  });
-});
+    expect(countRows(server, 'studios', 'identities', 'studio_applications')).toEqual(before)
+    const mine = await myApplications(user.token)
+    expect(mine[0]).toMatchObject({ auditStatus: 2, auditOpinion: '资料不全' })
+  })
+})

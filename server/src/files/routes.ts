@@ -1,40 +1,40 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import multipart from '@fastify/multipart';
-import type { Api } from '../http/types.ts';
-import { badRequest, AppError } from '../http/errors.ts';
-import { ok } from '../http/envelope.ts';
-import { newStoredName, recordStoredFile, storedFilesRoot, urlOfStoredName } from './store.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import multipart from '@fastify/multipart'
+import type { Api } from '../http/types.ts'
+import { badRequest, AppError } from '../http/errors.ts'
+import { ok } from '../http/envelope.ts'
+import { newStoredName, recordStoredFile, storedFilesRoot, urlOfStoredName } from './store.ts'
 
 function readableSize(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`;
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
 }
 
 export async function registerFileStore(app: Api): Promise<void> {
-  const limit = app.ctx.settings.uploadLimitBytes;
-  await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 5, parts: 6 } });
+  const limit = app.ctx.settings.uploadLimitBytes
+  await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 5, parts: 6 } })
 
   app.post('/system/oss/upload', async (request) => {
-    if (!request.isMultipart()) throw badRequest('请选择要上传的文件');
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的文件');
-    const originalName = part.filename || 'file';
-    const storedName = newStoredName(originalName, app.ctx.now());
-    const target = path.join(storedFilesRoot(app.ctx), storedName);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    await pipeline(part.file, fs.createWriteStream(target));
+    if (!request.isMultipart()) throw badRequest('请选择要上传的文件')
+    const part = await request.file()
+    if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的文件')
+    const originalName = part.filename || 'file'
+    const storedName = newStoredName(originalName, app.ctx.now())
+    const target = path.join(storedFilesRoot(app.ctx), storedName)
+    fs.mkdirSync(path.dirname(target), { recursive: true })
+    await pipeline(part.file, fs.createWriteStream(target))
     if (part.file.truncated) {
-      fs.rmSync(target, { force: true });
-      throw new AppError(413, `文件大小不能超过${readableSize(limit)}`);
+      fs.rmSync(target, { force: true })
+      throw new AppError(413, `文件大小不能超过${readableSize(limit)}`)
     }
-    const size = fs.statSync(target).size;
+    const size = fs.statSync(target).size
     if (size === 0) {
-      fs.rmSync(target, { force: true });
-      throw badRequest('不能上传空文件');
+      fs.rmSync(target, { force: true })
+      throw badRequest('不能上传空文件')
     }
-    recordStoredFile(app.ctx, storedName, originalName, size, part.mimetype ?? '', request.userId);
-    const url = urlOfStoredName(app.ctx, storedName);
-    return ok({ url, fileName: url, originalFilename: originalName, name: originalName, size });
-  });
+    recordStoredFile(app.ctx, storedName, originalName, size, part.mimetype ?? '', request.userId)
+    const url = urlOfStoredName(app.ctx, storedName)
+    return ok({ url, fileName: url, originalFilename: originalName, name: originalName, size })
+  })
 }

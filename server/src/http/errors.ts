@@ -4,13 +4,13 @@ export class AppError extends Error {
     readonly statusCode: number,
     message: string,
   ) {
-    super(message);
+    super(message)
   }
 }
 
-export const badRequest = (msg: string) => new AppError(400, msg);
-export const unauthorized = (msg = '登录状态已过期，请重新登录') => new AppError(401, msg);
-export const forbidden = (msg = '没有权限访问该数据') => new AppError(403, msg);
-export const notFound = (msg = '数据不存在') => new AppError(404, msg);
-export const conflict = (msg: string) => new AppError(409, msg);
-export const tooMany = (msg: string) => new AppError(429, msg);
+export const badRequest = (msg: string) => new AppError(400, msg)
+export const unauthorized = (msg = '登录状态已过期，请重新登录') => new AppError(401, msg)
+export const forbidden = (msg = '没有权限访问该数据') => new AppError(403, msg)
+export const notFound = (msg = '数据不存在') => new AppError(404, msg)
+export const conflict = (msg: string) => new AppError(409, msg)
+export const tooMany = (msg: string) => new AppError(429, msg)

@@ -1,18 +1,20 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing/harness.ts'
 
-let server: TestServer;
-let token: string;
-let identity: { id: number; studio_id: number };
+let server: TestServer
+let token: string
+let identity: { id: number; studio_id: number }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  token = await server.loginAs('13800000001');
+  server = await startTestServer()
+  token = await server.loginAs('13800000001')
   identity = server.app.ctx.db
-    .prepare(`SELECT i.id, i.studio_id FROM identities i JOIN users u ON u.id = i.user_id WHERE u.phonenumber = ? AND i.user_flag = 1 ORDER BY i.id`)
-    .get('13800000001') as typeof identity;
-});
-afterAll(() => server.close());
+    .prepare(
+      `SELECT i.id, i.studio_id FROM identities i JOIN users u ON u.id = i.user_id WHERE u.phonenumber = ? AND i.user_flag = 1 ORDER BY i.id`,
+    )
+    .get('13800000001') as typeof identity
+})
+afterAll(() => server.close())
 
 // A page number too large for an integer offset once reached the database as a float and failed there.
 it.each([
@@ -23,7 +25,7 @@ it.each([
   ['listMyApply', () => '/vek/mobile/userIdentity/listMyApply'],
   ['listJoin', () => `/vek/mobile/userIdentity/listJoin?studioId=${identity.studio_id}`],
 ])('%s answers an empty page for a page number far past the end', async (_name, url) => {
-  const path = url();
-  const reply = await server.get<unknown[]>(`${path}${path.includes('?') ? '&' : '?'}pageNum=1e300&pageSize=10`, token);
-  expect(reply.body).toMatchObject({ code: 200, data: [] });
-});
+  const path = url()
+  const reply = await server.get<unknown[]>(`${path}${path.includes('?') ? '&' : '?'}pageNum=1e300&pageSize=10`, token)
+  expect(reply.body).toMatchObject({ code: 200, data: [] })
+})

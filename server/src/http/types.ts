@@ -4,8 +4,8 @@ import type {
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
-} from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 
 /** The Fastify instance every module registers its routes on, typed by its TypeBox schemas. */
 export type Api = FastifyInstance<
@@ -14,4 +14,4 @@ export type Api = FastifyInstance<
   RawReplyDefaultExpression<RawServerDefault>,
   FastifyBaseLogger,
   TypeBoxTypeProvider
->;
+>

@@ -5,11 +5,11 @@
  * rather than one per message.
  */
 export class ConversationNotifier {
-  private readonly lastSent = new Map<number, number>();
-  private readonly waiting = new Map<number, NodeJS.Timeout>();
-  private readonly due = new Set<number>();
-  private flushQueued = false;
-  private closed = false;
+  private readonly lastSent = new Map<number, number>()
+  private readonly waiting = new Map<number, NodeJS.Timeout>()
+  private readonly due = new Set<number>()
+  private flushQueued = false
+  private closed = false
 
   constructor(
     private readonly intervalMs: number,
@@ -18,51 +18,51 @@ export class ConversationNotifier {
   ) {}
 
   touch(identityIds: Iterable<number>): void {
-    if (this.closed) return;
-    const now = performance.now();
+    if (this.closed) return
+    const now = performance.now()
     for (const id of identityIds) {
-      if (this.due.has(id) || this.waiting.has(id) || !this.isOnline(id)) continue;
-      const wait = (this.lastSent.get(id) ?? -Infinity) + this.intervalMs - now;
+      if (this.due.has(id) || this.waiting.has(id) || !this.isOnline(id)) continue
+      const wait = (this.lastSent.get(id) ?? -Infinity) + this.intervalMs - now
       if (wait <= 0) {
-        this.due.add(id);
+        this.due.add(id)
       } else {
         const timer = setTimeout(() => {
-          this.waiting.delete(id);
-          this.due.add(id);
-          this.queueFlush();
-        }, wait);
-        timer.unref();
-        this.waiting.set(id, timer);
+          this.waiting.delete(id)
+          this.due.add(id)
+          this.queueFlush()
+        }, wait)
+        timer.unref()
+        this.waiting.set(id, timer)
       }
     }
-    if (this.due.size) this.queueFlush();
+    if (this.due.size) this.queueFlush()
   }
 
   /** An identity with no socket left needs no throttle state. */
   forget(identityId: number): void {
-    this.lastSent.delete(identityId);
+    this.lastSent.delete(identityId)
   }
 
   close(): void {
-    this.closed = true;
-    for (const timer of this.waiting.values()) clearTimeout(timer);
-    this.waiting.clear();
-    this.due.clear();
+    this.closed = true
+    for (const timer of this.waiting.values()) clearTimeout(timer)
+    this.waiting.clear()
+    this.due.clear()
   }
 
   private queueFlush(): void {
-    if (this.flushQueued) return;
-    this.flushQueued = true;
+    if (this.flushQueued) return
+    this.flushQueued = true
     setImmediate(() => {
-      this.flushQueued = false;
-      if (this.closed) return;
-      const ids = [...this.due];
-      this.due.clear();
+      this.flushQueued = false
+      if (this.closed) return
+      const ids = [...this.due]
+      this.due.clear()
       for (const id of ids) {
-        if (!this.isOnline(id)) continue;
-        this.lastSent.set(id, performance.now());
-        this.send(id);
+        if (!this.isOnline(id)) continue
+        this.lastSent.set(id, performance.now())
+        this.send(id)
       }
-    });
+    })
   }
 }

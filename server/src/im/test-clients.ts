@@ -1,25 +1,25 @@
-import { io, type Socket } from 'socket.io-client';
-import type { TestServer } from '../testing/harness.ts';
-import type { Ack } from './protocol.ts';
+import { io, type Socket } from 'socket.io-client'
+import type { TestServer } from '../testing/harness.ts'
+import type { Ack } from './protocol.ts'
 
 /** A real socket client of the messaging service that records every event it receives. */
 export interface ImClient {
-  socket: Socket;
-  identityId: string;
-  request<T = unknown>(event: string, payload?: unknown): Promise<Ack<T>>;
+  socket: Socket
+  identityId: string
+  request<T = unknown>(event: string, payload?: unknown): Promise<Ack<T>>
   /** Resolves with the first received `event` (oldest first) that passes `match`, taking it off the record. */
-  next<T = any>(event: string, match?: (payload: T) => boolean, timeoutMs?: number): Promise<T>;
+  next<T = any>(event: string, match?: (payload: T) => boolean, timeoutMs?: number): Promise<T>
   /** Events of that name received so far and not yet taken. */
-  received<T = any>(event: string): T[];
-  clear(): void;
-  close(): void;
+  received<T = any>(event: string): T[]
+  clear(): void
+  close(): void
 }
 
 export async function listen(server: TestServer): Promise<string> {
-  if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.app.server.address();
-  if (!address || typeof address === 'string') throw new Error('not listening on a port');
-  return `http://127.0.0.1:${address.port}`;
+  if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.app.server.address()
+  if (!address || typeof address === 'string') throw new Error('not listening on a port')
+  return `http://127.0.0.1:${address.port}`
 }
 
 export function identityOf(server: TestServer, phone: string, studioName?: string): number {
@@ -29,40 +29,51 @@ export function identityOf(server: TestServer, phone: string, studioName?: strin
        WHERE u.phonenumber = ? AND (? IS NULL OR s.name = ?) ORDER BY i.id LIMIT 1`,
     )
     .pluck()
-    .get(phone, studioName ?? null, studioName ?? null) as number | undefined;
-  if (!row) throw new Error(`no identity of ${phone}`);
-  return row;
+    .get(phone, studioName ?? null, studioName ?? null) as number | undefined
+  if (!row) throw new Error(`no identity of ${phone}`)
+  return row
 }
 
 export function openSocket(baseUrl: string, auth: Record<string, unknown>): Socket {
-  return io(`${baseUrl}/im`, { path: '/socket.io', auth, transports: ['websocket'], reconnection: false, forceNew: true });
+  return io(`${baseUrl}/im`, {
+    path: '/socket.io',
+    auth,
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  })
 }
 
 /** The handshake's outcome: "connected" or the refusal's message. */
 export function handshakeResult(socket: Socket): Promise<string> {
   return new Promise((resolve) => {
-    socket.once('connect', () => resolve('connected'));
-    socket.once('connect_error', (error) => resolve(error.message));
-  });
+    socket.once('connect', () => resolve('connected'))
+    socket.once('connect_error', (error) => resolve(error.message))
+  })
 }
 
-export async function connectAs(server: TestServer, baseUrl: string, phone: string, studioName?: string): Promise<ImClient> {
-  const token = await server.loginAs(phone);
-  const identityId = identityOf(server, phone, studioName);
-  const socket = openSocket(baseUrl, { appKey: server.app.ctx.settings.imAppKey, token, identityId });
-  const events: { event: string; payload: unknown }[] = [];
-  const waiters = new Set<() => void>();
+export async function connectAs(
+  server: TestServer,
+  baseUrl: string,
+  phone: string,
+  studioName?: string,
+): Promise<ImClient> {
+  const token = await server.loginAs(phone)
+  const identityId = identityOf(server, phone, studioName)
+  const socket = openSocket(baseUrl, { appKey: server.app.ctx.settings.imAppKey, token, identityId })
+  const events: { event: string; payload: unknown }[] = []
+  const waiters = new Set<() => void>()
   socket.onAny((event: string, payload: unknown) => {
-    events.push({ event, payload });
-    for (const wake of [...waiters]) wake();
-  });
-  const outcome = await handshakeResult(socket);
-  if (outcome !== 'connected') throw new Error(`connect as ${phone} refused: ${outcome}`);
+    events.push({ event, payload })
+    for (const wake of [...waiters]) wake()
+  })
+  const outcome = await handshakeResult(socket)
+  if (outcome !== 'connected') throw new Error(`connect as ${phone} refused: ${outcome}`)
 
   const take = <T>(event: string, match: (payload: T) => boolean): T | undefined => {
-    const index = events.findIndex((e) => e.event === event && match(e.payload as T));
-    return index < 0 ? undefined : (events.splice(index, 1)[0].payload as T);
-  };
+    const index = events.findIndex((e) => e.event === event && match(e.payload as T))
+    return index < 0 ? undefined : (events.splice(index, 1)[0].payload as T)
+  }
 
   return {
     socket,
@@ -71,32 +82,32 @@ export async function connectAs(server: TestServer, baseUrl: string, phone: stri
     next<T>(event: string, match: (payload: T) => boolean = () => true, timeoutMs = 5000) {
       return new Promise<T>((resolve, reject) => {
         const check = () => {
-          const found = take(event, match);
-          if (found === undefined) return;
-          waiters.delete(check);
-          clearTimeout(timer);
-          resolve(found);
-        };
+          const found = take(event, match)
+          if (found === undefined) return
+          waiters.delete(check)
+          clearTimeout(timer)
+          resolve(found)
+        }
         const timer = setTimeout(() => {
-          waiters.delete(check);
-          reject(new Error(`no ${event} within ${timeoutMs} ms`));
-        }, timeoutMs);
-        waiters.add(check);
-        check();
-      });
+          waiters.delete(check)
+          reject(new Error(`no ${event} within ${timeoutMs} ms`))
+        }, timeoutMs)
+        waiters.add(check)
+        check()
+      })
     },
     received: <T>(event: string) => events.filter((e) => e.event === event).map((e) => e.payload as T),
     clear: () => void events.splice(0),
     close: () => void socket.disconnect(),
-  };
+  }
 }
 
 export function dataOf<T>(reply: Ack<T>): T {
-  if (!reply.ok) throw new Error(`refused: ${reply.error}`);
-  return reply.data;
+  if (!reply.ok) throw new Error(`refused: ${reply.error}`)
+  return reply.data
 }
 
-let counter = 0;
-export const newMessageId = () => `t${Date.now().toString(36)}${(counter++).toString(36).padStart(4, '0')}`;
+let counter = 0
+export const newMessageId = () => `t${Date.now().toString(36)}${(counter++).toString(36).padStart(4, '0')}`
 
-export const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
+export const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms))

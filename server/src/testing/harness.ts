@@ -1,36 +1,36 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build, type BuildOptions } from '../app.ts';
-import type { Api } from '../http/types.ts';
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { build, type BuildOptions } from '../app.ts'
+import type { Api } from '../http/types.ts'
 
 export interface TestServer {
-  app: Api;
+  app: Api
   /** The SMS codes the development sender delivered, newest last, by phone. */
-  smsCodes: Map<string, string[]>;
-  clock: { now: number; advance(ms: number): void };
-  dataDir: string;
-  close(): Promise<void>;
-  get<T = unknown>(url: string, token?: string): Promise<Reply<T>>;
-  post<T = unknown>(url: string, body?: unknown, token?: string): Promise<Reply<T>>;
-  loginAs(phone: string): Promise<string>;
+  smsCodes: Map<string, string[]>
+  clock: { now: number; advance(ms: number): void }
+  dataDir: string
+  close(): Promise<void>
+  get<T = unknown>(url: string, token?: string): Promise<Reply<T>>
+  post<T = unknown>(url: string, body?: unknown, token?: string): Promise<Reply<T>>
+  loginAs(phone: string): Promise<string>
 }
 
 export interface Reply<T> {
-  status: number;
-  body: { code: number; msg: string; data: T };
+  status: number
+  body: { code: number; msg: string; data: T }
 }
 
 /** A real app on a fresh temporary database with the demo world, and a clock the test moves. */
 export async function startTestServer(options: BuildOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-test-'));
-  const smsCodes = new Map<string, string[]>();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-test-'))
+  const smsCodes = new Map<string, string[]>()
   const clock = {
     now: Date.UTC(2026, 11, 23, 2, 0, 0),
     advance(ms: number) {
-      clock.now += ms;
+      clock.now += ms
     },
-  };
+  }
   const app = await build({
     logger: false,
     now: () => clock.now,
@@ -43,7 +43,7 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
       onSmsCode: (phone, code) => smsCodes.set(phone, [...(smsCodes.get(phone) ?? []), code]),
       ...options.settings,
     },
-  });
+  })
 
   const send = async <T>(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<Reply<T>> => {
     const response = await app.inject({
@@ -51,9 +51,9 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
       url: `/prod-api2${url.startsWith('/') ? url : `/${url}`}`,
       headers: token ? { authorization: `Bearer ${token}` } : {},
       ...(method === 'POST' ? { payload: (body ?? {}) as object } : {}),
-    });
-    return { status: response.statusCode, body: response.json() };
-  };
+    })
+    return { status: response.statusCode, body: response.json() }
+  }
 
   const server: TestServer = {
     app,
@@ -61,16 +61,19 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     clock,
     dataDir,
     async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
     },
     get: (url, token) => send('GET', url, undefined, token),
     post: (url, body, token) => send('POST', url, body, token),
     async loginAs(phone) {
-      const reply = await send<{ token: string }>('POST', '/vek/mobile/login', { username: phone, password: 'Quorvia2026' });
-      if (reply.status !== 200) throw new Error(`login of ${phone} failed: ${reply.body.msg}`);
-      return reply.body.data.token;
+      const reply = await send<{ token: string }>('POST', '/vek/mobile/login', {
+        username: phone,
+        password: 'Quorvia2026',
+      })
+      if (reply.status !== 200) throw new Error(`login of ${phone} failed: ${reply.body.msg}`)
+      return reply.body.data.token
     },
-  };
-  return server;
+  }
+  return server
 }

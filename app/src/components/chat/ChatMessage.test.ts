@@ -89,14 +89,20 @@ describe('a chat message', () => {
   })
 
   it('draws an order and anything unknown', () => {
-    const order = draw({ type: 'order', payload: { id: 'A1', url: '/o.png', name: '法律咨询', price: '¥99', count: 2 } })
+    const order = draw({
+      type: 'order',
+      payload: { id: 'A1', url: '/o.png', name: '法律咨询', price: '¥99', count: 2 },
+    })
     expect(order.find('.chat-order').text()).toContain('订单号：A1')
     expect(order.find('.chat-order').text()).toContain('共2件')
     expect(draw({ type: 'sticker', payload: {} }).text()).toContain('[[未识别内容]]')
   })
 
   it('offers a check box in multi-select mode, except while sending, and a tap on the row ticks it', async () => {
-    const selectable = draw({ type: 'image', payload: { url: '/files/a.png', width: 10, height: 10 } }, { selecting: true })
+    const selectable = draw(
+      { type: 'image', payload: { url: '/files/a.png', width: 10, height: 10 } },
+      { selecting: true },
+    )
     expect(selectable.find('.chat-check .van-checkbox').exists()).toBe(true)
     await selectable.find('.chat-media').trigger('click')
     expect(selectable.emitted('toggle')).toHaveLength(1)

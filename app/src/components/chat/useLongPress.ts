@@ -38,7 +38,8 @@ export function useLongPress(onPress: () => void) {
 
   function onPointermove(event: PointerEvent): void {
     if (!timer) return
-    if (Math.abs(event.clientX - startX) > moveTolerancePx || Math.abs(event.clientY - startY) > moveTolerancePx) cancel()
+    if (Math.abs(event.clientX - startX) > moveTolerancePx || Math.abs(event.clientY - startY) > moveTolerancePx)
+      cancel()
   }
 
   function onContextmenu(event: Event): void {

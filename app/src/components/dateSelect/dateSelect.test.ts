@@ -11,8 +11,7 @@ type Wrapper = ReturnType<typeof mountDate>
 const column = (wrapper: Wrapper, at: number) =>
   wrapper.findAll('.van-picker-column')[at].findAll('.van-picker-column__item')
 const texts = (wrapper: Wrapper, at: number) => column(wrapper, at).map((item) => item.text())
-const selected = (wrapper: Wrapper) =>
-  wrapper.findAll('.van-picker-column__item--selected').map((item) => item.text())
+const selected = (wrapper: Wrapper) => wrapper.findAll('.van-picker-column__item--selected').map((item) => item.text())
 
 async function choose(wrapper: Wrapper, at: number, text: string) {
   const item = column(wrapper, at).find((option) => option.text() === text)
@@ -57,9 +56,21 @@ describe('dateSelect', () => {
   })
 
   it.each([
-    { now: new Date(2025, 4, 20, 14, 25, 0, 0), first: ['2025年', '05月', '20日', '14时', '25分'], note: 'exactly on a mark' },
-    { now: new Date(2025, 4, 20, 14, 25, 0, 1), first: ['2025年', '05月', '20日', '14时', '30分'], note: 'just after a mark' },
-    { now: new Date(2025, 11, 31, 23, 56), first: ['2026年', '01月', '01日', '00时', '00分'], note: 'at the end of a year' },
+    {
+      now: new Date(2025, 4, 20, 14, 25, 0, 0),
+      first: ['2025年', '05月', '20日', '14时', '25分'],
+      note: 'exactly on a mark',
+    },
+    {
+      now: new Date(2025, 4, 20, 14, 25, 0, 1),
+      first: ['2025年', '05月', '20日', '14时', '30分'],
+      note: 'just after a mark',
+    },
+    {
+      now: new Date(2025, 11, 31, 23, 56),
+      first: ['2026年', '01月', '01日', '00时', '00分'],
+      note: 'at the end of a year',
+    },
   ])('starts $note at the next mark', async ({ now, first }) => {
     vi.setSystemTime(now)
     const wrapper = mountDate()

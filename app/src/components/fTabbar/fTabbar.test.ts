@@ -98,7 +98,11 @@ describe('fTabbar', () => {
   it('fills the page below a fixed bar and leaves the fill out when asked', () => {
     nav.route = 'pages/mine/mine'
     expect(mount(fTabbar).find('.f-tabbar__fill').exists()).toBe(true)
-    expect(mount(fTabbar, { props: { isFillHeight: false } }).find('.f-tabbar__fill').exists()).toBe(false)
+    expect(
+      mount(fTabbar, { props: { isFillHeight: false } })
+        .find('.f-tabbar__fill')
+        .exists(),
+    ).toBe(false)
     const inline = mount(fTabbar, { props: { isFixed: false } })
     expect(inline.find('.f-tabbar--fixed').exists()).toBe(false)
     expect(inline.find('.f-tabbar__fill').exists()).toBe(false)

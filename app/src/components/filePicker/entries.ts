@@ -9,5 +9,13 @@ export function fileSuffixOf(name: string): string {
 
 /** The list entry of a finished upload. */
 export function fileEntryOf(file: UploadedFile, category: FileCategory, flag: number): FileEntry {
-  return { category, flag, name: file.name, remark: '', size: file.size / 1024, url: file.url, fileSuffix: fileSuffixOf(file.name) }
+  return {
+    category,
+    flag,
+    name: file.name,
+    remark: '',
+    size: file.size / 1024,
+    url: file.url,
+    fileSuffix: fileSuffixOf(file.name),
+  }
 }

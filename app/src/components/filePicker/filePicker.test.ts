@@ -34,7 +34,15 @@ function controlledUploads() {
 }
 
 const file = (name: string, bytes = 10) => new File([new Uint8Array(bytes)], name)
-const entry = (name: string, flag: number): FileEntry => ({ category: 0, flag, name, remark: '', size: 1, url: `${host}${name}`, fileSuffix: '' })
+const entry = (name: string, flag: number): FileEntry => ({
+  category: 0,
+  flag,
+  name,
+  remark: '',
+  size: 1,
+  url: `${host}${name}`,
+  fileSuffix: '',
+})
 
 let wrapper: VueWrapper
 
@@ -76,8 +84,24 @@ describe('filePicker', () => {
 
     expect(hideLoading).toHaveBeenCalledTimes(1)
     expect(entries()).toEqual([
-      { category: 1, flag: 1_700_000_000_000, name: 'c.docx', remark: '', size: 0.5, url: `${host}c.docx`, fileSuffix: '.docx' },
-      { category: 1, flag: 1_700_000_000_001, name: 'b.PNG', remark: '', size: 3, url: `${host}b.PNG`, fileSuffix: '.PNG' },
+      {
+        category: 1,
+        flag: 1_700_000_000_000,
+        name: 'c.docx',
+        remark: '',
+        size: 0.5,
+        url: `${host}c.docx`,
+        fileSuffix: '.docx',
+      },
+      {
+        category: 1,
+        flag: 1_700_000_000_001,
+        name: 'b.PNG',
+        remark: '',
+        size: 3,
+        url: `${host}b.PNG`,
+        fileSuffix: '.PNG',
+      },
     ])
     expect(wrapper.findAll('.file-row__name').map((name) => name.text())).toEqual(['c.docx', 'b.PNG'])
     expect(wrapper.find('.file-row__cover--picture').attributes('src')).toBe(`${host}b.PNG`)

@@ -17,7 +17,16 @@ vi.mock('./DocumentViewer.vue', () => ({
     setup(props, { emit }) {
       return () =>
         props.show
-          ? h('div', { class: 'viewer', 'data-url': props.url, 'data-kind': props.kind, onClick: () => emit('update:show', false) }, props.title)
+          ? h(
+              'div',
+              {
+                class: 'viewer',
+                'data-url': props.url,
+                'data-kind': props.kind,
+                onClick: () => emit('update:show', false),
+              },
+              props.title,
+            )
           : null
     },
   }),
@@ -58,12 +67,15 @@ describe('filePreview', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
-  it.each(['ab.png', 'ab.JPG', 'ab.jpeg', 'ab.gif'])('shows the picture %s in the picture viewer with its stored address', async (name) => {
-    const url = stored(name)
-    await open(url)
-    expect(previewImages).toHaveBeenCalledWith([url], 0)
-    expect(viewer().exists()).toBe(false)
-  })
+  it.each(['ab.png', 'ab.JPG', 'ab.jpeg', 'ab.gif'])(
+    'shows the picture %s in the picture viewer with its stored address',
+    async (name) => {
+      const url = stored(name)
+      await open(url)
+      expect(previewImages).toHaveBeenCalledWith([url], 0)
+      expect(viewer().exists()).toBe(false)
+    },
+  )
 
   it.each(['ab.mp4', 'ab.MOV'])('plays %s in the centred video popup', async (name) => {
     await open(stored(name))

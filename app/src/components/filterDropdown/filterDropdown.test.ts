@@ -11,14 +11,28 @@ const city: FilterMenu = {
       name: '浙江省',
       value: '330000',
       submenu: [
-        { name: '杭州市', value: '330100', submenu: [{ name: '西湖区', value: '330106' }, { name: '滨江区', value: '330108' }] },
+        {
+          name: '杭州市',
+          value: '330100',
+          submenu: [
+            { name: '西湖区', value: '330106' },
+            { name: '滨江区', value: '330108' },
+          ],
+        },
         { name: '宁波市', value: '330200' },
       ],
     },
-    { name: '上海市', value: '310000', submenu: [{ name: '市辖区', value: '310100', submenu: [{ name: '徐汇区', value: '310104' }] }] },
+    {
+      name: '上海市',
+      value: '310000',
+      submenu: [{ name: '市辖区', value: '310100', submenu: [{ name: '徐汇区', value: '310104' }] }],
+    },
   ],
 }
-const kind: FilterMenu = { name: '类别', submenu: [{ name: '类别' }, { name: '非诉', value: 1 }, { name: '涉诉', value: 2 }] }
+const kind: FilterMenu = {
+  name: '类别',
+  submenu: [{ name: '类别' }, { name: '非诉', value: 1 }, { name: '涉诉', value: 2 }],
+}
 
 function mountDropdown(defaultSelected: FilterSelection = []) {
   return mount(filterDropdown, { props: { menus: [city, kind], defaultSelected, top: 44 } })
@@ -38,13 +52,19 @@ async function openMenu(wrapper: Wrapper, index: number) {
 
 async function pick(wrapper: Wrapper, ...names: string[]) {
   for (const [level, name] of names.entries()) {
-    const entry = wrapper.findAll('[role="listbox"]')[level]!.findAll('[role="option"]').find((option) => option.text() === name)
+    const entry = wrapper
+      .findAll('[role="listbox"]')
+      [level]!.findAll('[role="option"]')
+      .find((option) => option.text() === name)
     await entry!.trigger('click')
   }
 }
 
 async function press(wrapper: Wrapper, text: '重置' | '确定') {
-  await wrapper.findAll('.filter-dropdown__footer button').find((button) => button.text() === text)!.trigger('click')
+  await wrapper
+    .findAll('.filter-dropdown__footer button')
+    .find((button) => button.text() === text)!
+    .trigger('click')
 }
 
 describe('filterDropdown', () => {
@@ -55,7 +75,11 @@ describe('filterDropdown', () => {
     await openMenu(wrapper, 0)
     expect(levels(wrapper)).toEqual([['全国', '浙江省', '上海市']])
     await pick(wrapper, '浙江省', '杭州市')
-    expect(levels(wrapper)).toEqual([['全国', '浙江省', '上海市'], ['杭州市', '宁波市'], ['西湖区', '滨江区']])
+    expect(levels(wrapper)).toEqual([
+      ['全国', '浙江省', '上海市'],
+      ['杭州市', '宁波市'],
+      ['西湖区', '滨江区'],
+    ])
     expect(confirmed(wrapper)).toEqual([])
 
     await press(wrapper, '确定')
@@ -72,7 +96,12 @@ describe('filterDropdown', () => {
 
   it.each([
     { menu: 0, names: ['全国'], selection: [[null], []], label: '全国' },
-    { menu: 0, names: ['浙江省', '杭州市', '西湖区'], selection: [['330000', '330100', '330106'], []], label: '西湖区' },
+    {
+      menu: 0,
+      names: ['浙江省', '杭州市', '西湖区'],
+      selection: [['330000', '330100', '330106'], []],
+      label: '西湖区',
+    },
     { menu: 0, names: ['浙江省', '宁波市'], selection: [['330000', '330200'], []], label: '宁波市' },
     { menu: 1, names: ['涉诉'], selection: [[], [2]], label: '涉诉' },
     { menu: 1, names: ['类别'], selection: [[], [null]], label: '类别' },

@@ -13,14 +13,22 @@ interface Node {
 
 function fields(): Node[] {
   return [
-    { value: 1, label: '民商事', children: [
-      { value: 11, label: '合同纠纷' },
-      { value: 12, label: '婚姻家事' },
-    ] },
-    { value: 2, label: '刑事', children: [
-      { value: 21, label: '刑事辩护' },
-      { value: 22, label: '合同诈骗' },
-    ] },
+    {
+      value: 1,
+      label: '民商事',
+      children: [
+        { value: 11, label: '合同纠纷' },
+        { value: 12, label: '婚姻家事' },
+      ],
+    },
+    {
+      value: 2,
+      label: '刑事',
+      children: [
+        { value: 21, label: '刑事辩护' },
+        { value: 22, label: '合同诈骗' },
+      ],
+    },
     { value: 3, label: '行政合同', children: [] },
     { value: 4, label: '知识产权' },
   ]
@@ -33,10 +41,20 @@ describe('searchTree', () => {
     { word: '刑事', expected: [['刑事', ['刑事辩护', '合同诈骗']]], note: 'a group name keeps all its children' },
     {
       word: '合同',
-      expected: [['民商事', ['合同纠纷']], ['刑事', ['合同诈骗']]],
+      expected: [
+        ['民商事', ['合同纠纷']],
+        ['刑事', ['合同诈骗']],
+      ],
       note: 'a child name keeps matching children only; a matching group without children goes',
     },
-    { word: '', expected: [['民商事', ['合同纠纷', '婚姻家事']], ['刑事', ['刑事辩护', '合同诈骗']]], note: 'nothing drops empty groups' },
+    {
+      word: '',
+      expected: [
+        ['民商事', ['合同纠纷', '婚姻家事']],
+        ['刑事', ['刑事辩护', '合同诈骗']],
+      ],
+      note: 'nothing drops empty groups',
+    },
     { word: '不存在', expected: [], note: 'no match is an empty tree' },
   ])('$note', ({ word, expected }) => {
     expect(shape(searchTree(fields(), word, 'label'))).toEqual(expected)
@@ -68,7 +86,10 @@ describe('mulSelectCollapse', () => {
 
   const groups = (wrapper: Wrapper) => wrapper.findAll('.van-collapse-item__title').map((t) => t.text())
   const openGroup = (wrapper: Wrapper, label: string) =>
-    wrapper.findAll('.van-collapse-item__title').find((t) => t.text() === label)!.trigger('click')
+    wrapper
+      .findAll('.van-collapse-item__title')
+      .find((t) => t.text() === label)!
+      .trigger('click')
   const child = (wrapper: Wrapper, label: string) =>
     wrapper.findAll('.mul-select-collapse__item').find((row) => row.text() === label)!
   const tags = (wrapper: Wrapper) => wrapper.findAll('.van-tag').map((tag) => tag.text())

@@ -24,14 +24,17 @@ describe('NoticeList', () => {
     { count: 2, beside: ['/files/cover1.png'], under: [] },
     { count: 3, beside: [], under: ['/files/cover1.png', '/files/cover2.png', '/files/cover3.png'] },
     { count: 5, beside: [], under: ['/files/cover1.png', '/files/cover2.png', '/files/cover3.png'] },
-  ])('a notice with $count covers shows $beside.length beside and $under.length under its title', ({ count, beside, under }) => {
-    const wrapper = mount(NoticeList, {
-      props: { notices: [{ id: 1, title: '公告', coverList: covers(count), createTime: '2025-05-20 14:00:00' }] },
-    })
-    const sources = (selector: string) => wrapper.findAll(selector).map((image) => image.attributes('src'))
-    expect(sources('.wb-notice__cover--side')).toEqual(beside)
-    expect(sources('.wb-notice__row img')).toEqual(under)
-  })
+  ])(
+    'a notice with $count covers shows $beside.length beside and $under.length under its title',
+    ({ count, beside, under }) => {
+      const wrapper = mount(NoticeList, {
+        props: { notices: [{ id: 1, title: '公告', coverList: covers(count), createTime: '2025-05-20 14:00:00' }] },
+      })
+      const sources = (selector: string) => wrapper.findAll(selector).map((image) => image.attributes('src'))
+      expect(sources('.wb-notice__cover--side')).toEqual(beside)
+      expect(sources('.wb-notice__row img')).toEqual(under)
+    },
+  )
 
   it.each([
     { createTime: '2025-05-20 14:29:30', shown: '刚刚' },

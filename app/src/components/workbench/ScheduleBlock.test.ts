@@ -6,7 +6,11 @@ vi.mock('../../core/nav', () => ({ navigateTo: vi.fn() }))
 
 function rowFor(level: unknown) {
   const wrapper = mount(ScheduleBlock, {
-    props: { schedules: [{ id: 1, title: '开庭', level: level as number, start: '2025-05-21 09:00:00', end: '2025-05-21 11:00:00' }] },
+    props: {
+      schedules: [
+        { id: 1, title: '开庭', level: level as number, start: '2025-05-21 09:00:00', end: '2025-05-21 11:00:00' },
+      ],
+    },
   })
   return wrapper.find('.wb-schedule')
 }

@@ -5,7 +5,12 @@ import logo from '../../static/images/logo.svg'
 
 vi.mock('../../core/nav', () => ({ navigateTo: vi.fn() }))
 
-const studio = (id: number, serviceFlag: number, logoUrl = '') => ({ id, name: `工作室${id}`, logo: logoUrl, serviceFlag })
+const studio = (id: number, serviceFlag: number, logoUrl = '') => ({
+  id,
+  name: `工作室${id}`,
+  logo: logoUrl,
+  serviceFlag,
+})
 
 describe('StudioBlock', () => {
   it.each([
@@ -19,7 +24,10 @@ describe('StudioBlock', () => {
 
   it('shows the score tag on every logo, and our own logo for a studio without one', () => {
     const wrapper = mount(StudioBlock, { props: { studios: [studio(1, 0, '/files/a.png'), studio(2, 0)] } })
-    expect(wrapper.findAll('.wb-studio__logo img').map((image) => image.attributes('src'))).toEqual(['/files/a.png', logo])
+    expect(wrapper.findAll('.wb-studio__logo img').map((image) => image.attributes('src'))).toEqual([
+      '/files/a.png',
+      logo,
+    ])
     expect(wrapper.findAll('.wb-studio__score').map((tag) => tag.text())).toEqual(['5.0分', '5.0分'])
   })
 })

@@ -29,7 +29,15 @@ export interface RegionFields {
 }
 
 export function emptyRegion(): RegionFields {
-  return { regionStr: '', provinceCode: '', provinceName: '', cityCode: '', cityName: '', countyCode: '', countyName: '' }
+  return {
+    regionStr: '',
+    provinceCode: '',
+    provinceName: '',
+    cityCode: '',
+    cityName: '',
+    countyCode: '',
+    countyName: '',
+  }
 }
 
 type AreaList = typeof areaList

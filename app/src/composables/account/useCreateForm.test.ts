@@ -13,7 +13,11 @@ import { useCreateForm, type Category, type FormItem } from './useCreateForm'
 vi.mock('../../config/api', () => ({ api: { listGeniusTree: vi.fn(), userCreateStudio: vi.fn() } }))
 vi.mock('../../core/http', () => ({ upload: vi.fn() }))
 vi.mock('../../core/feedback', () => ({ toast: vi.fn(), toastSuccess: vi.fn(() => Promise.resolve()) }))
-vi.mock('../../core/nav', () => ({ navigateBack: vi.fn(() => Promise.resolve(true)), redirectTo: vi.fn(), reLaunch: vi.fn() }))
+vi.mock('../../core/nav', () => ({
+  navigateBack: vi.fn(() => Promise.resolve(true)),
+  redirectTo: vi.fn(),
+  reLaunch: vi.fn(),
+}))
 vi.mock('./loginState', () => ({ loadLoginState: vi.fn(() => Promise.resolve(true)) }))
 
 beforeEach(() => {
@@ -54,18 +58,25 @@ describe('derived values', () => {
     { category: 4, typed: '李四', name: '李四协办室' },
     { category: 1, typed: '', name: '' },
     { category: 2, typed: '李四', name: '自拟顾问室' },
-  ] as const)('registrant name "$typed" in category $category gives studio name "$name"', ({ category, typed, name }) => {
-    const { form } = setup()
-    form.category = category
-    form.identityName = '旧名'
-    form.name = '自拟顾问室'
-    form.identityName = typed
-    expect(form.name).toBe(name)
-  })
+  ] as const)(
+    'registrant name "$typed" in category $category gives studio name "$name"',
+    ({ category, typed, name }) => {
+      const { form } = setup()
+      form.category = category
+      form.identityName = '旧名'
+      form.name = '自拟顾问室'
+      form.identityName = typed
+      expect(form.name).toBe(name)
+    },
+  )
 
   it('makes the studio name read-only in categories 1 and 4 only, and picking a type starts the organisation type afresh', () => {
     const { form, nameReadonly, onTypePicked } = setup()
-    expect([1, 2, 4].map((category) => ((form.category = category as Category), nameReadonly.value))).toEqual([true, false, true])
+    expect([1, 2, 4].map((category) => ((form.category = category as Category), nameReadonly.value))).toEqual([
+      true,
+      false,
+      true,
+    ])
     form.orgCategory = 3
     onTypePicked()
     expect(form.orgCategory).toBeNull()
@@ -109,15 +120,39 @@ describe('region', () => {
   it.each([
     {
       chosen: [zhejiang, hangzhou, xihu],
-      fields: { regionStr: '浙江省', provinceCode: '330000', provinceName: '浙江省', cityCode: '330100', cityName: '杭州市', countyCode: '330106', countyName: '西湖区' },
+      fields: {
+        regionStr: '浙江省',
+        provinceCode: '330000',
+        provinceName: '浙江省',
+        cityCode: '330100',
+        cityName: '杭州市',
+        countyCode: '330106',
+        countyName: '西湖区',
+      },
     },
     {
       chosen: [zhejiang, any('330000')],
-      fields: { regionStr: '浙江省', provinceCode: '330000', provinceName: '浙江省', cityCode: '', cityName: '', countyCode: '', countyName: '' },
+      fields: {
+        regionStr: '浙江省',
+        provinceCode: '330000',
+        provinceName: '浙江省',
+        cityCode: '',
+        cityName: '',
+        countyCode: '',
+        countyName: '',
+      },
     },
     {
       chosen: [zhejiang, hangzhou, any('330100')],
-      fields: { regionStr: '浙江省', provinceCode: '330000', provinceName: '浙江省', cityCode: '330100', cityName: '杭州市', countyCode: '', countyName: '' },
+      fields: {
+        regionStr: '浙江省',
+        provinceCode: '330000',
+        provinceName: '浙江省',
+        cityCode: '330100',
+        cityName: '杭州市',
+        countyCode: '',
+        countyName: '',
+      },
     },
   ])('maps $chosen.length chosen levels ending in "$chosen.1.text"', ({ chosen, fields }) => {
     expect(regionFields(chosen)).toEqual(fields)
@@ -175,26 +210,29 @@ describe('save', () => {
     { category: 1, type: 10, studioFlag: 2 },
     { category: 2, type: 21, studioFlag: undefined },
     { category: 4, type: 45, studioFlag: undefined },
-  ] as const)('sends category $category with studioFlag $studioFlag, joined addresses and specialties', async ({ category, type, studioFlag }) => {
-    const create = setup()
-    await fill(create, category, type)
-    await create.save()
-    const body = vi.mocked(api.userCreateStudio).mock.calls[0]![0]
-    expect('studioFlag' in body).toBe(studioFlag !== undefined)
-    expect(body).toMatchObject({
-      category,
-      type,
-      certificateUrl: 'http://host/files/a.png',
-      logo: 'http://host/files/b.png',
-      geniusId: '101,201',
-      provinceCode: '330000',
-      countyCode: '330106',
-      certificateArr: [{ url: 'http://host/files/a.png', status: 'done', message: '' }],
-    })
-    if (studioFlag) expect(body.studioFlag).toBe(studioFlag)
-    expect(toastSuccess).toHaveBeenCalledWith('申请成功,请等待审核')
-    expect(redirectTo).toHaveBeenCalledWith('/pages/account/in_review')
-  })
+  ] as const)(
+    'sends category $category with studioFlag $studioFlag, joined addresses and specialties',
+    async ({ category, type, studioFlag }) => {
+      const create = setup()
+      await fill(create, category, type)
+      await create.save()
+      const body = vi.mocked(api.userCreateStudio).mock.calls[0]![0]
+      expect('studioFlag' in body).toBe(studioFlag !== undefined)
+      expect(body).toMatchObject({
+        category,
+        type,
+        certificateUrl: 'http://host/files/a.png',
+        logo: 'http://host/files/b.png',
+        geniusId: '101,201',
+        provinceCode: '330000',
+        countyCode: '330106',
+        certificateArr: [{ url: 'http://host/files/a.png', status: 'done', message: '' }],
+      })
+      if (studioFlag) expect(body.studioFlag).toBe(studioFlag)
+      expect(toastSuccess).toHaveBeenCalledWith('申请成功,请等待审核')
+      expect(redirectTo).toHaveBeenCalledWith('/pages/account/in_review')
+    },
+  )
 
   it.each([
     { identities: 1, back: false },
@@ -203,7 +241,10 @@ describe('save', () => {
     const create = setup()
     await fill(create, 2, 20)
     vi.mocked(loadLoginState).mockImplementation(async () => {
-      useStore().setState('vuex_itys', Array.from({ length: identities }, (_, id) => ({ id })))
+      useStore().setState(
+        'vuex_itys',
+        Array.from({ length: identities }, (_, id) => ({ id })),
+      )
       return true
     })
     await create.save()

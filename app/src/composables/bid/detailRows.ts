@@ -13,7 +13,9 @@ export type BidSide = 'applicant' | 'publisher'
 
 export function bidDetailRows(detail: BidDetail, side: BidSide): DetailRow[] {
   const party: DetailRow =
-    side === 'applicant' ? { label: '顾问室', value: text(detail.consultantName) } : { label: '申请工作室', value: text(detail.studioName) }
+    side === 'applicant'
+      ? { label: '顾问室', value: text(detail.consultantName) }
+      : { label: '申请工作室', value: text(detail.studioName) }
   return [
     { label: '案件名称', value: text(detail.caseName) },
     { label: '当前阶段', value: text(detail.stepName) },

@@ -44,7 +44,10 @@ describe('the bid hall’s filter menus', () => {
       deepest = Math.max(deepest, depth)
     })
     expect(deepest).toBe(2)
-    expect(kind).toEqual({ name: '类别', submenu: [{ name: '类别' }, { name: '非诉', value: 1 }, { name: '涉诉', value: 2 }] })
+    expect(kind).toEqual({
+      name: '类别',
+      submenu: [{ name: '类别' }, { name: '非诉', value: 1 }, { name: '涉诉', value: 2 }],
+    })
   })
 
   it.each([
@@ -58,7 +61,11 @@ describe('the bid hall’s filter menus', () => {
   })
 
   it.each([
-    { case: 'a province alone sends the province', steps: [{ menu: 0, names: ['浙江省'], confirm: true }], filter: { regionCode: '330000' } },
+    {
+      case: 'a province alone sends the province',
+      steps: [{ menu: 0, names: ['浙江省'], confirm: true }],
+      filter: { regionCode: '330000' },
+    },
     {
       case: 'a county sends the county, not its province',
       steps: [{ menu: 0, names: ['浙江省', '杭州市', '西湖区'] }],

@@ -30,10 +30,13 @@ describe('texts of a release and a bid', () => {
     { code: 2, release: '涉诉案件', bidRecord: '非诉案件' },
     { code: 0, release: '涉诉案件', bidRecord: '非诉案件' },
     { code: '1', release: '非诉案件', bidRecord: '涉诉案件' },
-  ])('code $code reads "$release" on a release and "$bidRecord" in the applicant’s records', ({ code, release, bidRecord }) => {
-    expect(releaseCaseForm(code)).toBe(release)
-    expect(bidRecordCaseForm(code)).toBe(bidRecord)
-  })
+  ])(
+    'code $code reads "$release" on a release and "$bidRecord" in the applicant’s records',
+    ({ code, release, bidRecord }) => {
+      expect(releaseCaseForm(code)).toBe(release)
+      expect(bidRecordCaseForm(code)).toBe(bidRecord)
+    },
+  )
 
   it('names the applying studio between the fixed words of the decision dialogs', () => {
     expect(refuseQuestion('陈静律师工作室')).toBe('确认拒绝陈静律师工作室？')
@@ -48,7 +51,11 @@ describe('texts of a release and a bid', () => {
     const url = publisherChatUrl({ userIdentityId: 12, userIdentityName: '李芳', userIdentityAvatar: '/files/a&b.png' })
     const { route, query } = parseUrl(url)
     expect(route).toBe('pages/im/privateChat')
-    expect(decodeQueryJson(query.to, {})).toEqual({ id: 12, type: 'private', data: { name: '李芳', avatar: '/files/a&b.png' } })
+    expect(decodeQueryJson(query.to, {})).toEqual({
+      id: 12,
+      type: 'private',
+      data: { name: '李芳', avatar: '/files/a&b.png' },
+    })
   })
 })
 
@@ -75,11 +82,25 @@ describe('bid rules', () => {
 
   it('shows the applicant the room and the room the applying studio', () => {
     const detail = {
-      caseName: '案', stepName: '尽职调查', consultantName: '李芳顾问室', studioName: '王明律师工作室',
-      caseTypeName: '非诉案件', createTime: '2026-05-01 10:00:00', status: 1, statusName: '待确认', content: '方案',
+      caseName: '案',
+      stepName: '尽职调查',
+      consultantName: '李芳顾问室',
+      studioName: '王明律师工作室',
+      caseTypeName: '非诉案件',
+      createTime: '2026-05-01 10:00:00',
+      status: 1,
+      statusName: '待确认',
+      content: '方案',
     }
-    const labels = (side: 'applicant' | 'publisher') => bidDetailRows(detail, side).map((row) => `${row.label}:${row.value}`)
-    expect(labels('applicant')).toEqual(['案件名称:案', '当前阶段:尽职调查', '顾问室:李芳顾问室', '案件形式:非诉案件', '申请时间:2026-05-01 10:00:00'])
+    const labels = (side: 'applicant' | 'publisher') =>
+      bidDetailRows(detail, side).map((row) => `${row.label}:${row.value}`)
+    expect(labels('applicant')).toEqual([
+      '案件名称:案',
+      '当前阶段:尽职调查',
+      '顾问室:李芳顾问室',
+      '案件形式:非诉案件',
+      '申请时间:2026-05-01 10:00:00',
+    ])
     expect(labels('publisher')[2]).toBe('申请工作室:王明律师工作室')
   })
 })

@@ -32,7 +32,9 @@ export function agreeQuestion(studioName: string): string {
 }
 
 /** A private chat with the identity that published the release. */
-export function publisherChatUrl(release: Pick<ReleaseRecord, 'userIdentityId' | 'userIdentityName' | 'userIdentityAvatar'>): string {
+export function publisherChatUrl(
+  release: Pick<ReleaseRecord, 'userIdentityId' | 'userIdentityName' | 'userIdentityAvatar'>,
+): string {
   const to = {
     id: release.userIdentityId,
     type: ImConversationType.PRIVATE,

@@ -18,8 +18,15 @@ vi.mock('../../core/feedback', () => ({ confirm: vi.fn(), toastSuccess: vi.fn(()
 vi.mock('../../core/nav', () => ({ navigateBack: vi.fn(() => Promise.resolve(true)) }))
 
 const pending = {
-  caseName: '某科技公司股权收购尽职调查', stepName: '尽职调查', consultantName: '李芳顾问室', studioName: '陈静律师工作室',
-  caseTypeName: '非诉案件', createTime: '2026-05-01 10:00:00', status: 1, statusName: '待确认', content: '十个工作日内完成',
+  caseName: '某科技公司股权收购尽职调查',
+  stepName: '尽职调查',
+  consultantName: '李芳顾问室',
+  studioName: '陈静律师工作室',
+  caseTypeName: '非诉案件',
+  createTime: '2026-05-01 10:00:00',
+  status: 1,
+  statusName: '待确认',
+  content: '十个工作日内完成',
 }
 
 beforeEach(() => {
@@ -37,19 +44,40 @@ async function opened(side: 'applicant' | 'publisher') {
 
 describe('useBidDetail', () => {
   it.each([
-    { side: 'applicant', action: 'revoke', question: '确认撤销该竞标？', call: 'updateStatusByCancel', done: '撤销成功' },
-    { side: 'publisher', action: 'refuse', question: '确认拒绝陈静律师工作室？', call: 'updateStatusByRefuse', done: '拒绝成功' },
-    { side: 'publisher', action: 'agree', question: '确认同意陈静律师工作室办理案件？', call: 'updateStatusByConfirm', done: '提交成功' },
-  ] as const)('$action asks "$question", sends the bid as the current identity, tells "$done" and goes back', async ({ side, action, question, call, done }) => {
-    const bid = await opened(side)
-    vi.mocked(confirm).mockResolvedValue(true)
-    vi.mocked(api[call]).mockResolvedValue(undefined)
-    await bid.run(action)
-    expect(confirm).toHaveBeenCalledWith(question)
-    expect(api[call]).toHaveBeenCalledWith({ id: '31', userIdentityId: 9 })
-    expect(toastSuccess).toHaveBeenCalledWith(done)
-    expect(navigateBack).toHaveBeenCalledOnce()
-  })
+    {
+      side: 'applicant',
+      action: 'revoke',
+      question: '确认撤销该竞标？',
+      call: 'updateStatusByCancel',
+      done: '撤销成功',
+    },
+    {
+      side: 'publisher',
+      action: 'refuse',
+      question: '确认拒绝陈静律师工作室？',
+      call: 'updateStatusByRefuse',
+      done: '拒绝成功',
+    },
+    {
+      side: 'publisher',
+      action: 'agree',
+      question: '确认同意陈静律师工作室办理案件？',
+      call: 'updateStatusByConfirm',
+      done: '提交成功',
+    },
+  ] as const)(
+    '$action asks "$question", sends the bid as the current identity, tells "$done" and goes back',
+    async ({ side, action, question, call, done }) => {
+      const bid = await opened(side)
+      vi.mocked(confirm).mockResolvedValue(true)
+      vi.mocked(api[call]).mockResolvedValue(undefined)
+      await bid.run(action)
+      expect(confirm).toHaveBeenCalledWith(question)
+      expect(api[call]).toHaveBeenCalledWith({ id: '31', userIdentityId: 9 })
+      expect(toastSuccess).toHaveBeenCalledWith(done)
+      expect(navigateBack).toHaveBeenCalledOnce()
+    },
+  )
 
   it('a cancelled dialog sends nothing; a refused call neither tells success nor leaves', async () => {
     const bid = await opened('publisher')

@@ -37,7 +37,11 @@ export function useBidDetail(side: 'applicant' | 'publisher') {
   }
 
   /** Asks, sends, tells and goes back to the list; a cancelled dialog or a refused call changes nothing. */
-  async function decide(question: string, send: (body: BidDecisionBody) => Promise<unknown>, done: string): Promise<void> {
+  async function decide(
+    question: string,
+    send: (body: BidDecisionBody) => Promise<unknown>,
+    done: string,
+  ): Promise<void> {
     if (busy.value || !(await confirm(question))) return
     busy.value = true
     try {

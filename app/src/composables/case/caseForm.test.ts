@@ -21,8 +21,18 @@ const assistant = { category: 4, studioId: 44 }
 
 describe('presets by query and category', () => {
   it.each<[string, AddQuery, object, object]>([
-    ['lawyer, new case', {}, lawyer, { title: '新增案件', isShowServiceType: true, serviceType: 0, consultantId: [], studioId: [{ id: 11 }] }],
-    ['room, new case', {}, room, { title: '新增案件', isShowServiceType: true, serviceType: 0, consultantId: [{ id: 22 }], studioId: [] }],
+    [
+      'lawyer, new case',
+      {},
+      lawyer,
+      { title: '新增案件', isShowServiceType: true, serviceType: 0, consultantId: [], studioId: [{ id: 11 }] },
+    ],
+    [
+      'room, new case',
+      {},
+      room,
+      { title: '新增案件', isShowServiceType: true, serviceType: 0, consultantId: [{ id: 22 }], studioId: [] },
+    ],
     ['assistant, new case', {}, assistant, { isShowServiceType: true, serviceType: 0, consultantId: [], studioId: [] }],
     [
       'lawyer from a detail whose case has no room',
@@ -34,7 +44,13 @@ describe('presets by query and category', () => {
       'lawyer from a detail whose case has room 22',
       { caseId: '5', type: '1', from: 'detail', consultantId: '22' },
       lawyer,
-      { title: '新增阶段', isShowServiceType: false, serviceType: 1, consultantId: [{ id: 22 }], studioId: [{ id: 11 }] },
+      {
+        title: '新增阶段',
+        isShowServiceType: false,
+        serviceType: 1,
+        consultantId: [{ id: 22 }],
+        studioId: [{ id: 11 }],
+      },
     ],
     [
       'room from a detail keeps its own room and the mode row',
@@ -46,7 +62,13 @@ describe('presets by query and category', () => {
       'lawyer from the served rooms list',
       { from: 'mineService', consultantId: '30' },
       lawyer,
-      { title: '新增案件', isShowServiceType: false, serviceType: 1, consultantId: [{ id: 30 }], studioId: [{ id: 11 }] },
+      {
+        title: '新增案件',
+        isShowServiceType: false,
+        serviceType: 1,
+        consultantId: [{ id: 30 }],
+        studioId: [{ id: 11 }],
+      },
     ],
     ['an unknown case form in the query keeps form 1', { type: '7' }, room, { type: 1 }],
   ])('%s', (_name, query, identity, expected) => {
@@ -62,7 +84,12 @@ describe('rows on screen and the rules that apply', () => {
     ['new stage', { isNewCase: false }, ['step', 'serviceType'], ['name', 'type', 'category']],
     ['room designating', { serviceType: 1 }, ['studioId'], ['consultantId']],
     ['lawyer designating', { category: 1, serviceType: 1 }, ['consultantId'], ['studioId']],
-    ['lawyer without the mode row', { category: 1, serviceType: 1, isShowServiceType: false }, [], ['serviceType', 'consultantId']],
+    [
+      'lawyer without the mode row',
+      { category: 1, serviceType: 1, isShowServiceType: false },
+      [],
+      ['serviceType', 'consultantId'],
+    ],
     ['room publishing', { serviceType: 2 }, ['price', 'region', 'responseTime'], ['studioId', 'consultantId']],
     ['litigation stage', { isNewCase: false, type: 2 }, ['court1', 'court2', 'courtDate', 'caseNumber', 'judge'], []],
   ])('%s', (_name, context, shown, hidden) => {
@@ -79,18 +106,24 @@ describe('rows on screen and the rules that apply', () => {
       step: '请选择当前阶段',
       studioId: '请选择指定工作室',
     })
-    expect(Object.keys(rulesFor(shownRows({ ...base, isNewCase: false, category: 1, serviceType: 1, isShowServiceType: false })))).toEqual(['step'])
+    expect(
+      Object.keys(
+        rulesFor(shownRows({ ...base, isNewCase: false, category: 1, serviceType: 1, isShowServiceType: false })),
+      ),
+    ).toEqual(['step'])
     const [studioRule] = newCase.studioId!
     const check = studioRule!.validator as (value: unknown) => boolean
     expect([check([]), check([{ id: 1 }]), check('  '), check('x')]).toEqual([false, true, false, true])
   })
 
   it('offers publish to consultant rooms only', () => {
-    expect([1, 2, 4].map((category) => serviceTypeOptions(category).map((option) => option.label).join())).toEqual([
-      '存档,指定',
-      '存档,指定,发布',
-      '存档,指定',
-    ])
+    expect(
+      [1, 2, 4].map((category) =>
+        serviceTypeOptions(category)
+          .map((option) => option.label)
+          .join(),
+      ),
+    ).toEqual(['存档,指定', '存档,指定,发布', '存档,指定'])
   })
 
   it('filters stages by the digit of the case form and keeps 30 in both', () => {
@@ -179,13 +212,26 @@ describe('body by mode', () => {
     {
       name: 'a city with "不限" for the county',
       path: ['330000', '330100', '330100-any'],
-      fields: { provinceCode: '330000', provinceName: '浙江省', cityCode: '330100', cityName: '杭州市', countyName: '' },
+      fields: {
+        provinceCode: '330000',
+        provinceName: '浙江省',
+        cityCode: '330100',
+        cityName: '杭州市',
+        countyName: '',
+      },
       label: '浙江省/杭州市',
     },
     {
       name: 'a county',
       path: ['330000', '330100', '330106'],
-      fields: { provinceCode: '330000', provinceName: '浙江省', cityCode: '330100', cityName: '杭州市', countyCode: '330106', countyName: '西湖区' },
+      fields: {
+        provinceCode: '330000',
+        provinceName: '浙江省',
+        cityCode: '330100',
+        cityName: '杭州市',
+        countyCode: '330106',
+        countyName: '西湖区',
+      },
       label: '浙江省/杭州市/西湖区',
     },
   ])('publishes to $name', ({ path, fields, label }) => {

@@ -91,7 +91,10 @@ export function formPresets(query: AddQuery, identity: AddIdentity): FormPresets
   if (queryType === 1 || queryType === 2) form.type = queryType
 
   const category = Number(identity.category)
-  const ownStudio = identity.studioId === undefined || identity.studioId === null || identity.studioId === '' ? [] : [{ id: identity.studioId as Id }]
+  const ownStudio =
+    identity.studioId === undefined || identity.studioId === null || identity.studioId === ''
+      ? []
+      : [{ id: identity.studioId as Id }]
   if (category === 2) form.consultantId = ownStudio
   else if (category === 1) form.studioId = ownStudio
 

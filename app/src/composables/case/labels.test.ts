@@ -14,7 +14,17 @@ describe('case and stage labels', () => {
 
   it('names the case form and tags only known statuses', () => {
     expect([1, 2, undefined, '1'].map(caseTypeText)).toEqual(['非诉案件', '涉诉案件', '涉诉案件', '非诉案件'])
-    expect([0, 1, 2, null].map((status) => caseStatusTag(status)?.text ?? null)).toEqual(['服务中', '已完结', null, null])
-    expect([1, 2, 3, 0].map((status) => stageStatusTag(status)?.text ?? null)).toEqual(['待服务', '服务中', '已完结', null])
+    expect([0, 1, 2, null].map((status) => caseStatusTag(status)?.text ?? null)).toEqual([
+      '服务中',
+      '已完结',
+      null,
+      null,
+    ])
+    expect([1, 2, 3, 0].map((status) => stageStatusTag(status)?.text ?? null)).toEqual([
+      '待服务',
+      '服务中',
+      '已完结',
+      null,
+    ])
   })
 })

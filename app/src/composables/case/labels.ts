@@ -46,7 +46,11 @@ export function orDash(value: unknown): string {
 const anyRegion = '不限'
 
 /** The publication region: the names run together, "不限" dropped; nothing at all reads "不限". */
-export function regionText(stage: { provinceName?: string | null; cityName?: string | null; countyName?: string | null }): string {
+export function regionText(stage: {
+  provinceName?: string | null
+  cityName?: string | null
+  countyName?: string | null
+}): string {
   const names = [stage.provinceName, stage.cityName, stage.countyName].map((name) => name ?? '')
   if (names.every((name) => name === '')) return anyRegion
   return names.map((name) => name.split(anyRegion).join('')).join('')

@@ -11,7 +11,11 @@ describe('the participant editor', () => {
   const candidates = candidatesFor(offered, '1')
 
   it.each([
-    ['the stage participants still offered', JSON.stringify([{ userIdentityId: 3 }, { userIdentityId: 2 }, { userIdentityId: 9 }]), [2, 3]],
+    [
+      'the stage participants still offered',
+      JSON.stringify([{ userIdentityId: 3 }, { userIdentityId: 2 }, { userIdentityId: 9 }]),
+      [2, 3],
+    ],
     ['without the viewer', JSON.stringify([{ userIdentityId: 1 }, { userIdentityId: 3 }]), [3]],
     ['nobody for a text that is no list', '{"userIdentityId":2', []],
     ['nobody for a record instead of a list', JSON.stringify({ userIdentityId: 2 }), []],

@@ -14,7 +14,9 @@ export function candidatesFor(list: readonly CaseParticipant[], identityId: unkn
 export function startingSelection(have: string | undefined, candidates: readonly CaseParticipant[]): CaseParticipant[] {
   const current = decodeQueryJson<unknown[]>(have, [])
   const ids = current
-    .map((entry) => (typeof entry === 'object' && entry !== null ? (entry as { userIdentityId?: unknown }).userIdentityId : undefined))
+    .map((entry) =>
+      typeof entry === 'object' && entry !== null ? (entry as { userIdentityId?: unknown }).userIdentityId : undefined,
+    )
     .filter((id) => id !== undefined && id !== null)
   return candidates.filter((candidate) => ids.some((id) => sameKey(id, candidate.userIdentityId)))
 }

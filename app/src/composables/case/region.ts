@@ -20,7 +20,9 @@ const withoutAny = (text: string) => text.split(anyRegionText).join('')
  * The region fields of a chosen path. Every field starts empty; each reported level gives its
  * code (none for "不限") and its name without "不限", so a "不限" city sends an empty name and no code.
  */
-export function publishRegionOf(chosen: ReadonlyArray<Pick<RegionOption, 'text' | 'value'>>): Required<Record<keyof PublishRegion, string | undefined>> {
+export function publishRegionOf(
+  chosen: ReadonlyArray<Pick<RegionOption, 'text' | 'value'>>,
+): Required<Record<keyof PublishRegion, string | undefined>> {
   const fields: Required<Record<keyof PublishRegion, string | undefined>> = {
     provinceCode: undefined,
     provinceName: undefined,

@@ -3,7 +3,9 @@ import type { StageParticipant } from '../../config/api-types'
 import { canAddStage, canEditParticipants, canUpload, stageActions, type StageAction } from './stageActions'
 
 describe('stage actions by sub-status, category and part in the stage', () => {
-  const cases: Array<[subStatus: number, category: number, creator: boolean, participant: boolean, actions: StageAction[]]> = [
+  const cases: Array<
+    [subStatus: number, category: number, creator: boolean, participant: boolean, actions: StageAction[]]
+  > = [
     [1, 2, true, true, ['cancelPublish', 'viewApplications']],
     [1, 2, false, true, ['viewApplications']],
     [1, 1, true, false, ['cancelPublish']],
@@ -19,9 +21,12 @@ describe('stage actions by sub-status, category and part in the stage', () => {
     [5, 1, true, true, []],
     [6, 2, true, true, []],
   ]
-  it.each(cases)('sub-status %i, category %i, creator %s, participant %s → %j', (subStatus, category, isCreator, isParticipant, actions) => {
-    expect(stageActions(subStatus, { category, isCreator, isParticipant })).toEqual(actions)
-  })
+  it.each(cases)(
+    'sub-status %i, category %i, creator %s, participant %s → %j',
+    (subStatus, category, isCreator, isParticipant, actions) => {
+      expect(stageActions(subStatus, { category, isCreator, isParticipant })).toEqual(actions)
+    },
+  )
 })
 
 describe('links of the stage cards', () => {
@@ -32,9 +37,12 @@ describe('links of the stage cards', () => {
     { mine: chosen, serviceStatus: 0, edit: false, upload: true },
     { mine: editor, serviceStatus: 1, edit: false, upload: false },
     { mine: undefined, serviceStatus: 0, edit: false, upload: false },
-  ])('perms $mine.perms, serviceStatus $serviceStatus: edit $edit, upload $upload', ({ mine, serviceStatus, edit, upload }) => {
-    expect([canEditParticipants(mine, serviceStatus), canUpload(mine, serviceStatus)]).toEqual([edit, upload])
-  })
+  ])(
+    'perms $mine.perms, serviceStatus $serviceStatus: edit $edit, upload $upload',
+    ({ mine, serviceStatus, edit, upload }) => {
+      expect([canEditParticipants(mine, serviceStatus), canUpload(mine, serviceStatus)]).toEqual([edit, upload])
+    },
+  )
 })
 
 describe('"新增阶段" of the case detail', () => {

@@ -38,7 +38,10 @@ export function stageActions(subStatus: number, viewer: ActionViewer): StageActi
 }
 
 /** The viewer's own entry among the participants, if any. */
-export function mineParticipantOf(list: readonly StageParticipant[] | null | undefined, identityId: unknown): StageParticipant | undefined {
+export function mineParticipantOf(
+  list: readonly StageParticipant[] | null | undefined,
+  identityId: unknown,
+): StageParticipant | undefined {
   return (list ?? []).find((entry) => sameKey(entry.userIdentityId, identityId))
 }
 

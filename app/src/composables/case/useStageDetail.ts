@@ -5,13 +5,7 @@ import { confirm, toast, toastSuccess } from '../../core/feedback'
 import { formatUrl, navigateTo } from '../../core/nav'
 import { useStore } from '../../core/store'
 import { sameKey } from '../../components/selectField'
-import {
-  canEditParticipants,
-  canUpload,
-  mineParticipantOf,
-  stageActions,
-  type StageAction,
-} from './stageActions'
+import { canEditParticipants, canUpload, mineParticipantOf, stageActions, type StageAction } from './stageActions'
 
 function emptyStage(): StageDetail {
   return {
@@ -58,7 +52,12 @@ export function useStageDetail() {
     try {
       const answer = await api.getStepInfo({ stepId: stepId.value })
       caseInfo.value = answer.caseInfo
-      stepInfo.value = { ...emptyStage(), ...answer.stepInfo, participantList: answer.stepInfo.participantList ?? [], caseFileList: answer.stepInfo.caseFileList ?? [] }
+      stepInfo.value = {
+        ...emptyStage(),
+        ...answer.stepInfo,
+        participantList: answer.stepInfo.participantList ?? [],
+        caseFileList: answer.stepInfo.caseFileList ?? [],
+      }
       loaded.value = true
     } catch {
       // reported by the REST client; the screen keeps what it showed
@@ -100,13 +99,25 @@ export function useStageDetail() {
     const id = stepInfo.value.id
     switch (action) {
       case 'cancelPublish':
-        return act('确认取消发布', () => api.cancelPublish({ id }), () => toast('取消成功'))
+        return act(
+          '确认取消发布',
+          () => api.cancelPublish({ id }),
+          () => toast('取消成功'),
+        )
       case 'viewApplications':
         return void navigateTo(formatUrl('pages/case/bid_apply_record', query()))
       case 'finish':
-        return act('确认已完成服务?', () => api.updateCaseInfoByFinish({ id }), () => toastSuccess('确认成功'))
+        return act(
+          '确认已完成服务?',
+          () => api.updateCaseInfoByFinish({ id }),
+          () => toastSuccess('确认成功'),
+        )
       case 'confirm':
-        return act('确认已完成服务?', () => api.updateCaseInfoByConfirm({ id }), () => toastSuccess('确认成功'))
+        return act(
+          '确认已完成服务?',
+          () => api.updateCaseInfoByConfirm({ id }),
+          () => toastSuccess('确认成功'),
+        )
     }
   }
 

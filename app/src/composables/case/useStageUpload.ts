@@ -29,7 +29,12 @@ export function useStageUpload(category: 0 | 1) {
       await api.updateServiceResult({
         caseId: caseId.value,
         stepId: stepId.value,
-        caseFileList: entries.value.map((entry) => ({ ...entry, category, caseId: caseId.value, stepId: stepId.value })),
+        caseFileList: entries.value.map((entry) => ({
+          ...entry,
+          category,
+          caseId: caseId.value,
+          stepId: stepId.value,
+        })),
       })
       await toastSuccess('上传成功')
       await navigateBack()

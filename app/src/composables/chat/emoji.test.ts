@@ -26,14 +26,25 @@ describe('emoji decoding', () => {
       ],
     },
     { what: 'unknown code', text: '[微笑]', segments: [{ kind: 'text', text: '[微笑]' }] },
-    { what: 'markup is only text', text: '<img src=x onerror=alert(1)>', segments: [{ kind: 'text', text: '<img src=x onerror=alert(1)>' }] },
+    {
+      what: 'markup is only text',
+      text: '<img src=x onerror=alert(1)>',
+      segments: [{ kind: 'text', text: '<img src=x onerror=alert(1)>' }],
+    },
     { what: 'a broken code', text: '[乒乓', segments: [{ kind: 'text', text: '[乒乓' }] },
   ])('$what', ({ text, segments }) => {
     expect(decoder.decode(text)).toEqual(segments)
   })
 
   it('offers the six codes, pictures 3 to 8 in order', () => {
-    expect(emojiTable.map((entry) => entry.code)).toEqual(['[么么哒]', '[乒乓]', '[便便]', '[信封]', '[偷笑]', '[傲慢]'])
+    expect(emojiTable.map((entry) => entry.code)).toEqual([
+      '[么么哒]',
+      '[乒乓]',
+      '[便便]',
+      '[信封]',
+      '[偷笑]',
+      '[傲慢]',
+    ])
     expect(emojiTable.map((entry) => decoder.url(entry))).toEqual(
       [3, 4, 5, 6, 7, 8].map((n) => `https://pics.example/emoji/${n}.svg`),
     )

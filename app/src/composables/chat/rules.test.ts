@@ -22,7 +22,11 @@ describe('time separators', () => {
     { what: '4 minutes apart share one', gaps: [4 * minute], expected: [true, false] },
     { what: '6 minutes apart get one each', gaps: [6 * minute], expected: [true, true] },
     { what: 'exactly 5 minutes is not a new one', gaps: [5 * minute], expected: [true, false] },
-    { what: 'measured from the one before, not the first', gaps: [4 * minute, 4 * minute, 6 * minute], expected: [true, false, false, true] },
+    {
+      what: 'measured from the one before, not the first',
+      gaps: [4 * minute, 4 * minute, 6 * minute],
+      expected: [true, false, false, true],
+    },
   ])('$what', ({ gaps, expected }) => {
     let at = 1_700_000_000_000
     const messages = [{ timestamp: at }, ...gaps.map((gap) => ({ timestamp: (at += gap) }))]
@@ -91,8 +95,16 @@ describe('recall and re-edit windows', () => {
     { what: 'own text sent 30 s ago', message: sent(30 * 1000, { recalled: true }), reEdit: true },
     { what: 'own text sent 2 minutes ago', message: sent(2 * minute, { recalled: true }), reEdit: false },
     { what: 'own text not recalled', message: sent(30 * 1000), reEdit: false },
-    { what: 'own picture', message: sent(30 * 1000, { recalled: true, type: 'image', payload: { url: '/files/a.png' } }), reEdit: false },
-    { what: 'someone else’s text (content withheld)', message: sent(30 * 1000, { recalled: true, senderId: '8', payload: {} }), reEdit: false },
+    {
+      what: 'own picture',
+      message: sent(30 * 1000, { recalled: true, type: 'image', payload: { url: '/files/a.png' } }),
+      reEdit: false,
+    },
+    {
+      what: 'someone else’s text (content withheld)',
+      message: sent(30 * 1000, { recalled: true, senderId: '8', payload: {} }),
+      reEdit: false,
+    },
   ])('re-edit: $what → $reEdit', ({ message, reEdit }) => {
     expect(canReEdit(message, me, now)).toBe(reEdit)
   })

@@ -44,7 +44,9 @@ function fakeClient() {
     createTextMessage: vi.fn((options: { text: string; notification?: unknown }) =>
       created({ payload: { text: options.text }, notification: options.notification as ImMessage['notification'] }),
     ),
-    createImageMessage: vi.fn(async (_options: { file: Blob }) => created({ type: 'image', payload: { url: 'blob:x', width: 10, height: 10 } })),
+    createImageMessage: vi.fn(async (_options: { file: Blob }) =>
+      created({ type: 'image', payload: { url: 'blob:x', width: 10, height: 10 } }),
+    ),
     sendMessage: vi.fn(async (record: ImMessage) => {
       record.status = 'success'
       return record
@@ -109,13 +111,20 @@ describe('history', () => {
     fake.client.messageHistory.mockResolvedValueOnce({ content: newest }).mockResolvedValueOnce({ content: [] })
     const chat = await openChat(fake, 'private')
 
-    expect(fake.client.messageHistory).toHaveBeenLastCalledWith({ id: partner, type: 'private', lastTimestamp: undefined, limit: 10 })
+    expect(fake.client.messageHistory).toHaveBeenLastCalledWith({
+      id: partner,
+      type: 'private',
+      lastTimestamp: undefined,
+      limit: 10,
+    })
     expect(chat.title.value).toBe('李芳')
     expect(chat.history.allLoaded.value).toBe(false)
     expect(fake.client.markAsRead).toHaveBeenCalledWith({ id: partner, type: 'private' })
 
     await chat.loadOlder()
-    expect(fake.client.messageHistory).toHaveBeenLastCalledWith(expect.objectContaining({ lastTimestamp: newest[0]!.timestamp }))
+    expect(fake.client.messageHistory).toHaveBeenLastCalledWith(
+      expect.objectContaining({ lastTimestamp: newest[0]!.timestamp }),
+    )
     expect(chat.history.allLoaded.value).toBe(true)
 
     fake.client.messageHistory.mockResolvedValueOnce({ content: older })
@@ -133,7 +142,11 @@ describe('history', () => {
     const failing = fakeClient()
     failing.client.messageHistory.mockRejectedValueOnce(new Error('消息服务未连接'))
     const broken = await openChat(failing, 'private')
-    expect([broken.history.loading.value, broken.history.allLoaded.value, broken.messages.value]).toEqual([false, false, []])
+    expect([broken.history.loading.value, broken.history.allLoaded.value, broken.messages.value]).toEqual([
+      false,
+      false,
+      [],
+    ])
     expect(failing.client.markAsRead).not.toHaveBeenCalled()
   })
 })
@@ -146,7 +159,8 @@ describe('live events', () => {
     const fromSomeoneElse = message({ senderId: '33' })
     const ownFromOtherDevice = message({ senderId: me, receiverId: partner })
 
-    for (const m of [fromPartner, fromSomeoneElse, ownFromOtherDevice, fromPartner]) fake.push('privateMessageReceived', m)
+    for (const m of [fromPartner, fromSomeoneElse, ownFromOtherDevice, fromPartner])
+      fake.push('privateMessageReceived', m)
 
     expect(chat.messages.value.map((m) => m.messageId)).toEqual([fromPartner.messageId, ownFromOtherDevice.messageId])
     expect(fake.client.markAsRead).toHaveBeenCalledTimes(3)
@@ -155,7 +169,12 @@ describe('live events', () => {
   it('group: takes messages of this group and names their senders', async () => {
     const fake = fakeClient()
     const chat = await openChat(fake, 'group')
-    const here = message({ groupId, receiverId: undefined, senderId: '44', senderData: { name: '陈静', avatar: '/a.png' } })
+    const here = message({
+      groupId,
+      receiverId: undefined,
+      senderId: '44',
+      senderData: { name: '陈静', avatar: '/a.png' },
+    })
     fake.push('groupMessageReceived', here)
     fake.push('groupMessageReceived', message({ groupId: '6', receiverId: undefined }))
     fake.push('privateMessageReceived', message())
@@ -247,7 +266,10 @@ describe('sending', () => {
 
     expect(fake.client.createImageMessage.mock.calls.map(([options]) => options.file)).toEqual(files)
     expect(fake.client.createImageMessage).toHaveBeenCalledWith(
-      expect.objectContaining({ to: expect.objectContaining({ id: groupId, type: 'group' }), notification: { title: '王明发来一张图片', body: '[图片消息]' } }),
+      expect.objectContaining({
+        to: expect.objectContaining({ id: groupId, type: 'group' }),
+        notification: { title: '王明发来一张图片', body: '[图片消息]' },
+      }),
     )
     expect(fake.client.sendMessage).toHaveBeenCalledTimes(2)
     expect(chat.otherTypesMessagePanelVisible.value).toBe(false)
@@ -320,7 +342,10 @@ describe('message actions', () => {
 
     chat.actions.selecting.value = true
     await chat.actions.deleteFromSelectionMode()
-    expect(fake.client.deleteMessages.mock.calls[0]![0].map((m) => m.messageId)).toEqual([records[1]!.messageId, records[3]!.messageId])
+    expect(fake.client.deleteMessages.mock.calls[0]![0].map((m) => m.messageId)).toEqual([
+      records[1]!.messageId,
+      records[3]!.messageId,
+    ])
     expect(chat.messages.value.map((m) => m.messageId)).toEqual([records[0]!.messageId, records[2]!.messageId])
     expect(chat.actions.selectedIds.value).toEqual([])
   })
@@ -339,7 +364,13 @@ describe('re-edit', () => {
   it('puts the recalled text back and the link goes when its minute is over', async () => {
     vi.useFakeTimers({ now: base })
     const fake = fakeClient()
-    const own = message({ senderId: me, receiverId: partner, timestamp: base - 30_000, recalled: true, payload: { text: '说错了' } })
+    const own = message({
+      senderId: me,
+      receiverId: partner,
+      timestamp: base - 30_000,
+      recalled: true,
+      payload: { text: '说错了' },
+    })
     fake.client.messageHistory.mockResolvedValueOnce({ content: [own] })
     const chat = await openChat(fake, 'private')
 
@@ -375,7 +406,10 @@ describe('voice playback', () => {
       removeAttribute() {}
     }
     vi.stubGlobal('Audio', FakeAudio)
-    const voices = [message({ type: 'audio', payload: { url: '/files/1.webm', duration: 2 } }), message({ type: 'audio', payload: { url: '/files/2.webm', duration: 3 } })]
+    const voices = [
+      message({ type: 'audio', payload: { url: '/files/1.webm', duration: 2 } }),
+      message({ type: 'audio', payload: { url: '/files/2.webm', duration: 3 } }),
+    ]
     const fake = fakeClient()
     fake.client.messageHistory.mockResolvedValueOnce({ content: voices })
     const chat = await openChat(fake, 'private')

@@ -93,7 +93,9 @@ export function useChatScreen(options: ChatScreenOptions) {
   })
 
   const belongs = (message: ImMessage) =>
-    isGroup ? belongsToGroupChat(message, group.value.id) : belongsToPrivateChat(message, currentUser.id, friend.value.id)
+    isGroup
+      ? belongsToGroupChat(message, group.value.id)
+      : belongsToPrivateChat(message, currentUser.id, friend.value.id)
 
   // ── Drawing helpers ────────────────────────────────────────────────────
 
@@ -124,7 +126,9 @@ export function useChatScreen(options: ChatScreenOptions) {
   /** Name and picture drawn beside a message. */
   function senderOf(message: ImMessage): { name: string; avatar: string } {
     if (isGroup) return { name: message.senderData?.name ?? '', avatar: message.senderData?.avatar ?? '' }
-    return isOwn(message) ? { name: currentUser.name, avatar: currentUser.avatar } : { name: friend.value.name, avatar: friend.value.avatar }
+    return isOwn(message)
+      ? { name: currentUser.name, avatar: currentUser.avatar }
+      : { name: friend.value.name, avatar: friend.value.avatar }
   }
 
   function separatorAbove(index: number): boolean {
@@ -238,7 +242,11 @@ export function useChatScreen(options: ChatScreenOptions) {
     const content = inputText.value.slice(0, maxTextLength)
     inputText.value = ''
     if (!content.trim()) return
-    const message = client.createTextMessage({ text: content, to: to.value, notification: notification('text', content) })
+    const message = client.createTextMessage({
+      text: content,
+      to: to.value,
+      notification: notification('text', content),
+    })
     await sendCreated(message)
   }
 
@@ -257,7 +265,9 @@ export function useChatScreen(options: ChatScreenOptions) {
     const files = await (options.pickImages ?? (() => chooseImages({ count: 9 })))()
     // Each picture goes its own way; they enter the list as their records are ready.
     await Promise.all(
-      files.map((file) => sendCreatedLater(client.createImageMessage({ file, to: to.value, notification: notification('image') }))),
+      files.map((file) =>
+        sendCreatedLater(client.createImageMessage({ file, to: to.value, notification: notification('image') })),
+      ),
     )
   }
 
@@ -336,11 +346,19 @@ export function useChatScreen(options: ChatScreenOptions) {
     Object.assign(currentUser, { id: user.id, name: user.data.name, avatar: user.data.avatar })
     if (isGroup) {
       group.value = peerFrom(decodeQueryJson<Record<string, unknown>>(query.groupInfo, {}))
-      to.value = { id: group.value.id, type: ImConversationType.GROUP, data: { name: group.value.name, avatar: group.value.avatar } }
+      to.value = {
+        id: group.value.id,
+        type: ImConversationType.GROUP,
+        data: { name: group.value.name, avatar: group.value.avatar },
+      }
     } else {
       const address = decodeQueryJson<Record<string, unknown>>(query.to, {})
       friend.value = peerFrom(address)
-      to.value = { id: friend.value.id, type: ImConversationType.PRIVATE, data: { name: friend.value.name, avatar: friend.value.avatar } }
+      to.value = {
+        id: friend.value.id,
+        type: ImConversationType.PRIVATE,
+        data: { name: friend.value.name, avatar: friend.value.avatar },
+      }
     }
     register()
     audio.prepare()

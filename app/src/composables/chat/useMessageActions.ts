@@ -26,7 +26,9 @@ export function useMessageActions(options: MessageActionsOptions) {
   const selectedIds = ref<string[]>([])
   const selected = computed(() => selectedInListOrder(messages.value, selectedIds.value))
 
-  const sheetActions = computed<SheetAction[]>(() => (actionPopup.recallable ? ['删除', '撤回', '多选'] : ['删除', '多选']))
+  const sheetActions = computed<SheetAction[]>(() =>
+    actionPopup.recallable ? ['删除', '撤回', '多选'] : ['删除', '多选'],
+  )
 
   function open(message: ImMessage): void {
     selectedIds.value = [message.messageId]

@@ -84,7 +84,11 @@ describe('conversation row', () => {
   it('opens the private chat with the partner as address and the group chat with the group', () => {
     const privateUrl = parseUrl(chatUrl(privateWith({})))
     expect(privateUrl.route).toBe('pages/im/privateChat')
-    expect(decodeQueryJson(privateUrl.query.to, {})).toEqual({ id: '2', type: 'private', data: { name: '李芳', avatar: '' } })
+    expect(decodeQueryJson(privateUrl.query.to, {})).toEqual({
+      id: '2',
+      type: 'private',
+      data: { name: '李芳', avatar: '' },
+    })
 
     const groupUrl = parseUrl(chatUrl(groupWith({})))
     expect(groupUrl.route).toBe('pages/im/groupChat')
@@ -110,6 +114,10 @@ describe('contacts', () => {
 
   it('opens a private chat addressed to the member', () => {
     const url = parseUrl(privateChatUrl(group.userList[1]!))
-    expect(decodeQueryJson(url.query.to, {})).toEqual({ id: 2, type: 'private', data: { name: '李芳', avatar: '/l.png' } })
+    expect(decodeQueryJson(url.query.to, {})).toEqual({
+      id: 2,
+      type: 'private',
+      data: { name: '李芳', avatar: '/l.png' },
+    })
   })
 })

@@ -65,6 +65,10 @@ export function chatUrl(conversation: ImConversation): string {
     const groupInfo = { id: conversation.groupId, name: data.name, avatar: data.avatar }
     return `/pages/im/groupChat?groupInfo=${encodeQueryJson(groupInfo)}`
   }
-  const to = { id: conversation.userId, type: ImConversationType.PRIVATE, data: { name: data.name, avatar: data.avatar } }
+  const to = {
+    id: conversation.userId,
+    type: ImConversationType.PRIVATE,
+    data: { name: data.name, avatar: data.avatar },
+  }
   return `/pages/im/privateChat?to=${encodeQueryJson(to)}`
 }

@@ -38,7 +38,10 @@ export function useNoticeGroups() {
 
   /** Every request at once; each list fills its own place when it arrives. */
   function load(identity: NoticeGroupsIdentity): Promise<void>[] {
-    const legalFlag = identity.legalFlag === undefined || identity.legalFlag === null || identity.legalFlag === '' ? 0 : identity.legalFlag
+    const legalFlag =
+      identity.legalFlag === undefined || identity.legalFlag === null || identity.legalFlag === ''
+        ? 0
+        : identity.legalFlag
     return [
       fill(
         () => api.listNoticeCategory({ legalFlag: legalFlag as number | string }),

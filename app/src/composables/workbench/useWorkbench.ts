@@ -67,16 +67,32 @@ export function useWorkbench() {
         },
       ),
     ]
-    if (shown.studios) loads.push(fill(() => api.listIndexStudio(), (list) => (studios.value = listOf(list))))
+    if (shown.studios)
+      loads.push(
+        fill(
+          () => api.listIndexStudio(),
+          (list) => (studios.value = listOf(list)),
+        ),
+      )
     // The connection is not part of the blocks: a show does not wait for it.
     void ensureConnected().catch(() => undefined)
     if (shown.roomAdvice) {
-      loads.push(fill(() => api.getLegalAdviceNum({ userIdentityId: identityId }), (counts) => (roomAdvice.value = counts)))
+      loads.push(
+        fill(
+          () => api.getLegalAdviceNum({ userIdentityId: identityId }),
+          (counts) => (roomAdvice.value = counts),
+        ),
+      )
     }
     // The legal room's own figures: its notices, mediation counts and member count.
     if (shown.noticeGroups) {
       loads.push(...notices.load({ identityId, studioId: identity.studioId, legalFlag: identity.legalFlag }))
-      loads.push(fill(() => api.getMediateNum({ userIdentityId: identityId }), (counts) => (mediation.value = counts)))
+      loads.push(
+        fill(
+          () => api.getMediateNum({ userIdentityId: identityId }),
+          (counts) => (mediation.value = counts),
+        ),
+      )
       loads.push(
         fill(
           () => api.getStudioPersonNum({ studioId: identity.studioId as number | string }),
@@ -84,8 +100,20 @@ export function useWorkbench() {
         ),
       )
     }
-    if (shown.schedules) loads.push(fill(() => api.listScheduleIndex(), (list) => (schedules.value = listOf(list))))
-    if (shown.bodyAdvice) loads.push(fill(() => api.getLegalAdviceNumByBoj(), (counts) => (bodyAdvice.value = counts)))
+    if (shown.schedules)
+      loads.push(
+        fill(
+          () => api.listScheduleIndex(),
+          (list) => (schedules.value = listOf(list)),
+        ),
+      )
+    if (shown.bodyAdvice)
+      loads.push(
+        fill(
+          () => api.getLegalAdviceNumByBoj(),
+          (counts) => (bodyAdvice.value = counts),
+        ),
+      )
 
     await Promise.all(loads)
   }

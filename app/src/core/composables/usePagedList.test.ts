@@ -85,7 +85,9 @@ describe('usePagedList', () => {
 
   it('drops a page that a reload overtook', async () => {
     let total = 30
-    const list = usePagedList(async ({ pageNum, pageSize }: PageRequest) => rows((pageNum - 1) * pageSize + 1, Math.min(pageSize, total)))
+    const list = usePagedList(async ({ pageNum, pageSize }: PageRequest) =>
+      rows((pageNum - 1) * pageSize + 1, Math.min(pageSize, total)),
+    )
     await settle(list.reload())
     const stale = list.loadMore()
     total = 3

@@ -24,7 +24,12 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   client = createImClient(
-    { host: 'http://host.test/', appKey: 'QV-0123456789abcdef0123456789abcdef', modules: ['im'], allowNotification: false },
+    {
+      host: 'http://host.test/',
+      appKey: 'QV-0123456789abcdef0123456789abcdef',
+      modules: ['im'],
+      allowNotification: false,
+    },
     {
       token: () => 'tok-1',
       upload,
@@ -149,9 +154,13 @@ describe('operations', () => {
     const group = { type: 'group', groupId: '9' } as ImConversation
 
     expect((await client.pinConversation(group, true)).content).toEqual(list)
-    expect((await client.removeConversation({ type: 'private', userId: '2' } as ImConversation)).content.conversations).toEqual([])
+    expect(
+      (await client.removeConversation({ type: 'private', userId: '2' } as ImConversation)).content.conversations,
+    ).toEqual([])
     expect((await client.markAsRead({ id: 2, type: 'private' })).content).toEqual({ unreadTotal: 0, messageIds: ['a'] })
-    expect((await client.messageHistory({ id: 9, type: 'group', lastTimestamp: 1700 })).content).toEqual([{ messageId: 'x' }])
+    expect((await client.messageHistory({ id: 9, type: 'group', lastTimestamp: 1700 })).content).toEqual([
+      { messageId: 'x' },
+    ])
     await client.messageHistory({ id: '2', type: 'private' })
 
     expect(socket.sentOf('pinConversation')).toEqual([{ type: 'group', id: '9', top: true }])
@@ -191,11 +200,30 @@ describe('sending', () => {
     const socket = await connected()
     socket.replies.sendMessage = (payload) => ({
       ok: true,
-      data: { message: { ...(payload as object), timestamp: 42, senderId: '1', status: 'success', read: false, recalled: false } },
+      data: {
+        message: {
+          ...(payload as object),
+          timestamp: 42,
+          senderId: '1',
+          status: 'success',
+          read: false,
+          recalled: false,
+        },
+      },
     })
-    const record = client.createTextMessage({ text: '你好', to: { id: '9', type: 'group' }, notification: { title: 't', body: 'b' } })
+    const record = client.createTextMessage({
+      text: '你好',
+      to: { id: '9', type: 'group' },
+      notification: { title: 't', body: 'b' },
+    })
     expect(isReactive(record)).toBe(true)
-    expect(record).toMatchObject({ type: 'text', groupId: '9', senderId: '1', senderData: { name: '王明', avatar: '/a.png' }, status: 'sending' })
+    expect(record).toMatchObject({
+      type: 'text',
+      groupId: '9',
+      senderId: '1',
+      senderData: { name: '王明', avatar: '/a.png' },
+      status: 'sending',
+    })
 
     const view = reactive({ messages: [record] })
     const sent = client.sendMessage(record)
@@ -204,7 +232,13 @@ describe('sending', () => {
     expect(view.messages[0]!.status).toBe('success')
     expect(record.timestamp).toBe(42)
     expect(socket.sentOf('sendMessage')).toEqual([
-      { messageId: record.messageId, type: 'text', to: { type: 'group', id: '9' }, payload: { text: '你好' }, notification: { title: 't', body: 'b' } },
+      {
+        messageId: record.messageId,
+        type: 'text',
+        to: { type: 'group', id: '9' },
+        payload: { text: '你好' },
+        notification: { title: 't', body: 'b' },
+      },
     ])
   })
 
@@ -231,7 +265,10 @@ describe('sending', () => {
   it('fails a send whose upload fails, without asking the service', async () => {
     const socket = await connected()
     upload.mockRejectedValueOnce(new Error('网络异常，请稍后重试'))
-    const record = await client.createFileMessage({ file: new File(['x'], '合同.pdf'), to: { id: '2', type: 'private' } })
+    const record = await client.createFileMessage({
+      file: new File(['x'], '合同.pdf'),
+      to: { id: '2', type: 'private' },
+    })
     await expect(client.sendMessage(record)).rejects.toThrow('网络异常')
     expect(record.status).toBe('fail')
     expect(socket.sentOf('sendMessage')).toEqual([])

@@ -68,7 +68,11 @@ type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptio
 // The socket library is fetched on the first connect, not with the first screen.
 let defaultFactory: Promise<SocketFactory> | null = null
 function loadDefaultFactory(): Promise<SocketFactory> {
-  defaultFactory ??= import('socket.io-client').then(({ io }) => (url, options) => io(url, options))
+  defaultFactory ??= import('socket.io-client').then(
+    ({ io }) =>
+      (url, options) =>
+        io(url, options),
+  )
   return defaultFactory
 }
 
@@ -379,7 +383,12 @@ class SocketImClient implements ImClient {
     this.handlers.get(event)?.delete(handler as (payload: never) => void)
   }
 
-  private newRecord(type: string, to: ImAddress, payload: ImPayload, notification: ImMessage['notification']): ImMessage {
+  private newRecord(
+    type: string,
+    to: ImAddress,
+    payload: ImPayload,
+    notification: ImMessage['notification'],
+  ): ImMessage {
     const group = to.type === ImConversationType.GROUP
     const record: ImMessage = {
       messageId: newMessageId(),
@@ -460,7 +469,8 @@ class SocketImClient implements ImClient {
       throw failure(event, errorText(error))
     }
     const ack = await new Promise<unknown>((resolve, reject) => {
-      const reply = (error: Error | null, answer: unknown) => (error ? reject(failure(event, '消息服务响应超时')) : resolve(answer))
+      const reply = (error: Error | null, answer: unknown) =>
+        error ? reject(failure(event, '消息服务响应超时')) : resolve(answer)
       const timed = socket.timeout(imTimeoutMs)
       if (payload === undefined) timed.emit(event, reply)
       else timed.emit(event, payload, reply)
@@ -476,7 +486,8 @@ class SocketImClient implements ImClient {
     if (ids.length === 0) return
     const reply = (error: Error | null, answer: unknown) => {
       if (error) console.error('[im] subscribeGroups 失败：消息服务响应超时')
-      else if (isRecord(answer) && answer.ok === false) console.error(`[im] subscribeGroups 失败：${String(answer.error)}`)
+      else if (isRecord(answer) && answer.ok === false)
+        console.error(`[im] subscribeGroups 失败：${String(answer.error)}`)
     }
     socket.timeout(imTimeoutMs).emit('subscribeGroups', { groupIds: ids }, reply)
   }
@@ -485,7 +496,10 @@ class SocketImClient implements ImClient {
   private announceConversations(socket: Socket): void {
     socket.timeout(imTimeoutMs).emit('latestConversations', (error: Error | null, answer: unknown) => {
       if (error || !isRecord(answer) || answer.ok !== true) {
-        console.error('[im] latestConversations 失败：', error ? '消息服务响应超时' : (answer as { error?: string })?.error)
+        console.error(
+          '[im] latestConversations 失败：',
+          error ? '消息服务响应超时' : (answer as { error?: string })?.error,
+        )
         return
       }
       if (this.socket === socket) this.dispatch(ImEvent.CONVERSATIONS_UPDATED, answer.data)

@@ -343,11 +343,14 @@ describe('address mirror', () => {
     expect(log).toEqual(['detail load {"id":"9"}', 'detail show', 'detail ready'])
   })
 
-  it.each(['/pages/case/later?id=1', '/pages/unknown', 'garbage%'])('starts at the entry page from the address %s', async (url) => {
-    await startApp(memoryHistory(url))
-    expect(navigator.stackRoutes()).toEqual(['pages/home/home'])
-    expect(toast).not.toHaveBeenCalled()
-  })
+  it.each(['/pages/case/later?id=1', '/pages/unknown', 'garbage%'])(
+    'starts at the entry page from the address %s',
+    async (url) => {
+      await startApp(memoryHistory(url))
+      expect(navigator.stackRoutes()).toEqual(['pages/home/home'])
+      expect(toast).not.toHaveBeenCalled()
+    },
+  )
 })
 
 describe('query records', () => {

@@ -252,7 +252,14 @@ export class Navigator {
       active: ref(false),
       mounted: false,
       shown: false,
-      handlers: { load: new Set(), show: new Set(), ready: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
+      handlers: {
+        load: new Set(),
+        show: new Set(),
+        ready: new Set(),
+        hide: new Set(),
+        unload: new Set(),
+        reachBottom: new Set(),
+      },
     })
     this.rendered.push(entry)
     return entry
@@ -295,7 +302,8 @@ export class Navigator {
     for (const handler of [...entry.handlers[name]]) {
       try {
         const result = handler(query)
-        if (result instanceof Promise) result.catch((error: unknown) => logFailure(`${name} of ${entry.page.route}`, error))
+        if (result instanceof Promise)
+          result.catch((error: unknown) => logFailure(`${name} of ${entry.page.route}`, error))
       } catch (error) {
         logFailure(`${name} of ${entry.page.route}`, error)
       }

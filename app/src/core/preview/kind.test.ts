@@ -53,11 +53,13 @@ describe('preview address', () => {
     expect(previewAddressOf(url)).toBe(expected)
   })
 
-  it('follows a configured file base: its addresses qualify, the page origin\'s no longer', async () => {
+  it("follows a configured file base: its addresses qualify, the page origin's no longer", async () => {
     vi.stubEnv('VITE_FILE_BASE', 'https://files.example.cn/store')
     vi.resetModules()
     const { previewAddressOf: rewrite } = await import('./kind')
-    expect(rewrite('https://files.example.cn/store/202601/ab12.docx')).toBe('https://files.example.cn/store/202601/ab12.docx')
+    expect(rewrite('https://files.example.cn/store/202601/ab12.docx')).toBe(
+      'https://files.example.cn/store/202601/ab12.docx',
+    )
     expect(rewrite(`${window.location.origin}/files/202601/ab12.docx`)).toBeNull()
   })
 

@@ -66,7 +66,20 @@ export function scrubRendered(root: HTMLElement): HTMLElement {
   DOMPurify.sanitize(root, {
     IN_PLACE: true,
     ADD_TAGS: ['style'],
-    FORBID_TAGS: ['iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'base', 'meta', 'link'],
+    FORBID_TAGS: [
+      'iframe',
+      'frame',
+      'object',
+      'embed',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'base',
+      'meta',
+      'link',
+    ],
     ALLOWED_URI_REGEXP: allowedUri,
   })
   for (const style of Array.from(root.querySelectorAll('style'))) style.textContent = scrubCss(style.textContent ?? '')

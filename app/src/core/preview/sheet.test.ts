@@ -40,7 +40,11 @@ describe('reading a workbook', () => {
 
   it('cuts a sheet larger than the viewer draws and says so', () => {
     const book = XLSX.utils.book_new()
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(Array.from({ length: maxSheetRows + 5 }, (_, i) => [i + 1])), '长表')
+    XLSX.utils.book_append_sheet(
+      book,
+      XLSX.utils.aoa_to_sheet(Array.from({ length: maxSheetRows + 5 }, (_, i) => [i + 1])),
+      '长表',
+    )
     const [sheet] = readWorkbook(XLSX, XLSX.write(book, { bookType: 'xlsx', type: 'array' }) as ArrayBuffer)
     expect(sheet!.rows).toHaveLength(maxSheetRows)
     expect(sheet!.truncated).toBe(true)
@@ -60,7 +64,9 @@ describe('laying out a sheet', () => {
       merges: [{ row: 0, col: 0, rowSpan: 2, colSpan: 2 }],
       truncated: false,
     })
-    expect(rows.map((row) => row.map((cell) => [cell.col, cell.text, cell.rowSpan, cell.colSpan, cell.numeric]))).toEqual([
+    expect(
+      rows.map((row) => row.map((cell) => [cell.col, cell.text, cell.rowSpan, cell.colSpan, cell.numeric])),
+    ).toEqual([
       [
         [0, '合并', 2, 2, false],
         [2, 'x', 1, 1, false],

@@ -41,7 +41,8 @@ function readSheet(xlsx: Xlsx, name: string, sheet: XlsxModule.WorkSheet): Sheet
   for (let r = 0; r < rowCount; r += 1) {
     const row: string[] = []
     for (let c = 0; c < colCount; c += 1) {
-      const cell = sheet[xlsx.utils.encode_cell({ r: range.s.r + r, c: range.s.c + c })] as XlsxModule.CellObject | undefined
+      const cell = sheet[xlsx.utils.encode_cell({ r: range.s.r + r, c: range.s.c + c })] as
+        XlsxModule.CellObject | undefined
       row.push(cell ? (cell.w ?? (cell.v === undefined || cell.v === null ? '' : String(cell.v))) : '')
     }
     rows.push(row)
@@ -59,12 +60,14 @@ function readSheet(xlsx: Xlsx, name: string, sheet: XlsxModule.WorkSheet): Sheet
     })
   }
   // Formatting often stretches a sheet's range far past its content; trailing blanks are not drawn.
-  const merged = (r: number, c: number) => merges.some((m) => r >= m.row && r < m.row + m.rowSpan && c >= m.col && c < m.col + m.colSpan)
+  const merged = (r: number, c: number) =>
+    merges.some((m) => r >= m.row && r < m.row + m.rowSpan && c >= m.col && c < m.col + m.colSpan)
   const lastRow = lastFilled(rows.length, (r) => rows[r]!.some((text, c) => text !== '' || merged(r, c)))
   const lastCol = lastFilled(colCount, (c) => rows.some((row, r) => row[c] !== '' || merged(r, c)))
   const shown = rows.slice(0, lastRow + 1).map((row) => row.slice(0, lastCol + 1))
   // Cut only when content runs up to the edge of what is shown.
-  const truncated = (fullRows > rowCount && lastRow === rowCount - 1) || (fullCols > colCount && lastCol === colCount - 1)
+  const truncated =
+    (fullRows > rowCount && lastRow === rowCount - 1) || (fullCols > colCount && lastCol === colCount - 1)
   return {
     name,
     firstRow: range.s.r + 1,

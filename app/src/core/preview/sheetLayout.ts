@@ -24,7 +24,8 @@ export function layoutSheet(sheet: SheetTable): LaidCell[][] {
   for (const merge of sheet.merges) {
     starts.set(`${merge.row}:${merge.col}`, { rowSpan: merge.rowSpan, colSpan: merge.colSpan })
     for (let r = merge.row; r < merge.row + merge.rowSpan; r += 1)
-      for (let c = merge.col; c < merge.col + merge.colSpan; c += 1) if (r !== merge.row || c !== merge.col) covered.add(`${r}:${c}`)
+      for (let c = merge.col; c < merge.col + merge.colSpan; c += 1)
+        if (r !== merge.row || c !== merge.col) covered.add(`${r}:${c}`)
   }
   return sheet.rows.map((row, r) =>
     row.flatMap((text, c) => {

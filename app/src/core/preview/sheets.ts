@@ -16,10 +16,15 @@ export function parseWorkbook(data: ArrayBuffer, signal?: AbortSignal): Promise<
       settle()
     }
     const onAbort = () => finish(() => reject(signal!.reason))
-    const timer = setTimeout(() => finish(() => reject(new FileFormatError('the workbook took too long to read'))), parseTimeoutMs)
+    const timer = setTimeout(
+      () => finish(() => reject(new FileFormatError('the workbook took too long to read'))),
+      parseTimeoutMs,
+    )
     signal?.addEventListener('abort', onAbort, { once: true })
     worker.onmessage = (event: MessageEvent<Reply>) =>
-      finish(() => (event.data.ok ? resolve(event.data.sheets) : reject(new FileFormatError('not a readable workbook'))))
+      finish(() =>
+        event.data.ok ? resolve(event.data.sheets) : reject(new FileFormatError('not a readable workbook')),
+      )
     worker.onerror = () => finish(() => reject(new FileFormatError('the workbook reader failed')))
     worker.postMessage(data, [data])
   })

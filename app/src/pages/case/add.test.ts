@@ -36,7 +36,10 @@ const definitions: PageDefinition[] = [
   { route: 'pages/case/case_list', title: '案件', tab: true, load: async () => ({ default: caseList }) },
   { route: 'pages/case/add', title: '新增案件', tab: false, load: () => import('./add.vue') },
 ]
-const registry = { entry: 'pages/case/case_list', find: (route: string) => definitions.find((page) => page.route === route) }
+const registry = {
+  entry: 'pages/case/case_list',
+  find: (route: string) => definitions.find((page) => page.route === route),
+}
 
 let wrapper: VueWrapper | undefined
 let navigator: Navigator
@@ -58,11 +61,17 @@ function page() {
   const labels = () => visible.findAll('.van-field__label').map((label) => label.text())
   const errors = () => visible.findAll('.van-field__error-message').map((message) => message.text())
   const submit = async () => {
-    await visible.findAll('button').find((button) => button.text() === '提交')!.trigger('click')
+    await visible
+      .findAll('button')
+      .find((button) => button.text() === '提交')!
+      .trigger('click')
     await flushPromises()
   }
   const chooseRadio = async (text: string) => {
-    await visible.findAll('.van-radio').find((radio) => radio.text() === text)!.trigger('click')
+    await visible
+      .findAll('.van-radio')
+      .find((radio) => radio.text() === text)!
+      .trigger('click')
     await flushPromises()
   }
   /** Opens the stage picker and returns the stages it offers. */
@@ -70,16 +79,24 @@ function page() {
     const field = visible.findAll('.van-field').find((el) => el.find('.van-field__label').text() === '当前阶段')!
     await field.find('.select-field').trigger('click')
     await flushPromises()
-    const columns = [...document.body.querySelectorAll('.van-popup--bottom')].filter((popup) => (popup as HTMLElement).style.display !== 'none')
-    return columns.flatMap((popup) => [...popup.querySelectorAll('.van-picker-column__item')].map((item) => item.textContent?.trim()))
+    const columns = [...document.body.querySelectorAll('.van-popup--bottom')].filter(
+      (popup) => (popup as HTMLElement).style.display !== 'none',
+    )
+    return columns.flatMap((popup) =>
+      [...popup.querySelectorAll('.van-picker-column__item')].map((item) => item.textContent?.trim()),
+    )
   }
   return { visible, labels, errors, submit, chooseRadio, stageChoices }
 }
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  vi.mocked(api.listDictData).mockImplementation(async ({ dictType }) => (dictType === 'case_step' ? steps : categories))
-  vi.mocked(api.listStudioByAddCase).mockResolvedValue([{ id: 5, name: '王明律师工作室', practiceOrg: '东方律师事务所' }])
+  vi.mocked(api.listDictData).mockImplementation(async ({ dictType }) =>
+    dictType === 'case_step' ? steps : categories,
+  )
+  vi.mocked(api.listStudioByAddCase).mockResolvedValue([
+    { id: 5, name: '王明律师工作室', practiceOrg: '东方律师事务所' },
+  ])
   vi.mocked(api.listCaseParticipant).mockResolvedValue([
     { userIdentityId: 1, name: '李芳', studioName: '李芳顾问室' },
     { userIdentityId: 8, name: '孙丽', studioName: '孙丽协办室' },
@@ -122,13 +139,18 @@ describe('the creation form', () => {
     document.body.querySelectorAll('.van-overlay').forEach((overlay) => (overlay as HTMLElement).click())
     await form.chooseRadio('涉诉案件')
     expect(form.labels()).toEqual(expect.arrayContaining(['法院', '法庭', '开庭时间', '法院案号', '法官信息']))
-    expect((await form.stageChoices()).filter((text) => text !== '法律咨询' && text !== '合同审查')).toEqual(['立案', '一审', '其他'])
+    expect((await form.stageChoices()).filter((text) => text !== '法律咨询' && text !== '合同审查')).toEqual([
+      '立案',
+      '一审',
+      '其他',
+    ])
   })
 
   it('adds an archived stage for a lawyer whose case has no consultant room', async () => {
     const form = await openAdd('?caseId=5&type=2&from=detail&consultantId=null', { id: 7, category: 1, studioId: 11 })
     expect(form.visible.find('.van-nav-bar__title').text()).toBe('新增阶段')
-    for (const hidden of ['案件名称', '案件形式', '案件类型', '服务方式', '所属顾问室']) expect(form.labels()).not.toContain(hidden)
+    for (const hidden of ['案件名称', '案件形式', '案件类型', '服务方式', '所属顾问室'])
+      expect(form.labels()).not.toContain(hidden)
     expect(form.labels()).toContain('法院')
 
     await form.submit()
@@ -141,7 +163,15 @@ describe('the creation form', () => {
     await flushPromises()
     await form.submit()
     expect(api.saveCaseStep).toHaveBeenCalledWith(
-      expect.objectContaining({ caseId: '5', userIdentityId: 7, type: 2, step: '21', serviceType: 0, consultantIdList: [], studioIdList: [11] }),
+      expect.objectContaining({
+        caseId: '5',
+        userIdentityId: 7,
+        type: 2,
+        step: '21',
+        serviceType: 0,
+        consultantIdList: [],
+        studioIdList: [11],
+      }),
     )
     expect(navigator.stackRoutes()).toEqual(['pages/case/case_list'])
   })

@@ -45,12 +45,23 @@ function answerEverything(): void {
   mocked('getLegalAdviceNumByBoj').mockResolvedValue({ totalNum: 3, finishNum: 2, waitReplyNum: 1 })
   mocked('getMediateNum').mockResolvedValue({ doing: 2, wait: 1, finish: 1 })
   mocked('getStudioPersonNum').mockResolvedValue(12)
-  mocked('listNoticeCategory').mockImplementation(async (query) => titlesByFlag[String((query as { legalFlag: unknown }).legalFlag)])
+  mocked('listNoticeCategory').mockImplementation(
+    async (query) => titlesByFlag[String((query as { legalFlag: unknown }).legalFlag)],
+  )
   mocked('listNotice').mockImplementation(async (query) => {
     const { category, subCategory } = query as NoticeQuery
-    return [{ id: category * 10 + (subCategory ?? 0), title: `公告${category}-${subCategory ?? 0}`, coverList: [], createTime: '2025-05-20 14:00:00' }]
+    return [
+      {
+        id: category * 10 + (subCategory ?? 0),
+        title: `公告${category}-${subCategory ?? 0}`,
+        coverList: [],
+        createTime: '2025-05-20 14:00:00',
+      },
+    ]
   })
-  mocked('listScheduleIndex').mockResolvedValue([{ id: 5, title: '开庭', level: 1, start: '2025-05-21 09:00:00', end: '2025-05-21 11:00:00' }])
+  mocked('listScheduleIndex').mockResolvedValue([
+    { id: 5, title: '开庭', level: 1, start: '2025-05-21 09:00:00', end: '2025-05-21 11:00:00' },
+  ])
 }
 
 const identities: Record<string, IdentityRecord> = {
@@ -81,7 +92,10 @@ function signIn(identity: IdentityRecord | null): void {
 
 async function openWorkbench(identity: IdentityRecord | null) {
   signIn(identity)
-  navigator = installNav({ entry: 'pages/workbench/workbench', find: (route) => pages.find((page) => page.route === route) }, null)
+  navigator = installNav(
+    { entry: 'pages/workbench/workbench', find: (route) => pages.find((page) => page.route === route) },
+    null,
+  )
   wrapper = mount(NavStack, { props: { navigator }, attachTo: document.body })
   await navigator.start()
   await settle()
@@ -137,14 +151,30 @@ describe('blocks by identity category', () => {
       menu: false,
       headings: ['调解公告', '普法宣传', '调解案例', '法律咨询', '纠纷调解', '推荐工作室'],
       counts: [...room, ...mediation],
-      asked: ['listBanner', 'listIndexStudio', 'getLegalAdviceNum', 'listNoticeCategory', 'listNotice', 'getMediateNum', 'getStudioPersonNum'],
+      asked: [
+        'listBanner',
+        'listIndexStudio',
+        'getLegalAdviceNum',
+        'listNoticeCategory',
+        'listNotice',
+        'getMediateNum',
+        'getStudioPersonNum',
+      ],
     },
     {
       who: 'plainLegalRoom',
       menu: false,
       headings: ['通知公告', '普法宣传', '服务风采', '法律咨询', '推荐工作室'],
       counts: room,
-      asked: ['listBanner', 'listIndexStudio', 'getLegalAdviceNum', 'listNoticeCategory', 'listNotice', 'getMediateNum', 'getStudioPersonNum'],
+      asked: [
+        'listBanner',
+        'listIndexStudio',
+        'getLegalAdviceNum',
+        'listNoticeCategory',
+        'listNotice',
+        'getMediateNum',
+        'getStudioPersonNum',
+      ],
     },
     {
       who: 'assisting',
@@ -213,7 +243,10 @@ describe('show', () => {
     const group2 = wrapper!.findAll('.wb-card')[1]!
     expect(group2.findAll('.van-tab').map((tab) => tab.text())).toEqual(['法律法规', '普法视频', '新闻与案例'])
     const visibleTitles = () =>
-      group2.findAll('.van-tab__panel').filter((panel) => (panel.element as HTMLElement).style.display !== 'none').map((panel) => panel.text())
+      group2
+        .findAll('.van-tab__panel')
+        .filter((panel) => (panel.element as HTMLElement).style.display !== 'none')
+        .map((panel) => panel.text())
     expect(visibleTitles().join()).toContain('公告2-1')
     await group2.findAll('.van-tab')[2]!.trigger('click')
     await settle()
@@ -247,7 +280,9 @@ describe('show', () => {
 describe('navigation', () => {
   /** The control inside the block headed `heading`, or anywhere on the page. */
   function control(selector: string, heading?: string) {
-    const scope = heading ? wrapper!.findAll('.wb-card').find((card) => card.find('.wb-card__title').text() === heading)! : wrapper!
+    const scope = heading
+      ? wrapper!.findAll('.wb-card').find((card) => card.find('.wb-card__title').text() === heading)!
+      : wrapper!
     return scope.find(selector)
   }
 
@@ -259,8 +294,18 @@ describe('navigation', () => {
     { who: 'lawyer', selector: '.wb-carousel__item', url: '/pages/workbench/banner_detail?id=1' },
     { who: 'lawyer', heading: '日程', selector: '.wb-schedule__head', url: '/pages/workbench/schedule_detail?id=5' },
     { who: 'lawyer', heading: '日程', selector: '.wb-card__more', url: '/pages/workbench/schedule_list' },
-    { who: 'legalRoom', heading: '调解公告', selector: '.wb-card__more', url: `/pages/workbench/consult_list?category=1&title=${encodeURIComponent('调解公告')}` },
-    { who: 'legalRoom', heading: '普法宣传', selector: '.wb-card__more', url: `/pages/workbench/consult_list?category=2&title=${encodeURIComponent('普法宣传')}` },
+    {
+      who: 'legalRoom',
+      heading: '调解公告',
+      selector: '.wb-card__more',
+      url: `/pages/workbench/consult_list?category=1&title=${encodeURIComponent('调解公告')}`,
+    },
+    {
+      who: 'legalRoom',
+      heading: '普法宣传',
+      selector: '.wb-card__more',
+      url: `/pages/workbench/consult_list?category=2&title=${encodeURIComponent('普法宣传')}`,
+    },
     { who: 'legalRoom', heading: '调解案例', selector: '.wb-notice', url: '/pages/workbench/consult_detail?id=30' },
     { who: 'legalRoom', heading: '法律咨询', selector: '.wb-counts__button', url: '/pages/workbench/issue_list' },
     { who: 'legalRoom', heading: '纠纷调解', selector: '.wb-counts__button', url: '/pages/workbench/dispute_mine' },

@@ -1,48 +1,93 @@
-import crypto from 'node:crypto';
-import type { AppContext } from '../../context.ts';
-import { hashPassword } from '../../modules/account/passwords.ts';
-import type { SeedWorld } from './world.ts';
+import crypto from 'node:crypto'
+import type { AppContext } from '../../context.ts'
+import { hashPassword } from '../../modules/account/passwords.ts'
+import type { SeedWorld } from './world.ts'
 
 interface DemoStudio {
-  key: string;
-  name: string;
-  category: number;
-  type: number;
-  studioFlag?: number;
-  legalFlag?: number;
-  org?: string;
-  practiceOrg?: string;
-  region: [string, string, string, string, string, string];
-  address: string;
-  geniusId?: string;
+  key: string
+  name: string
+  category: number
+  type: number
+  studioFlag?: number
+  legalFlag?: number
+  org?: string
+  practiceOrg?: string
+  region: [string, string, string, string, string, string]
+  address: string
+  geniusId?: string
 }
 
 interface DemoIdentity {
-  studio: string;
-  name: string;
-  userFlag: number;
-  isOfficial?: number;
+  studio: string
+  name: string
+  userFlag: number
+  isOfficial?: number
 }
 
 interface DemoUser {
-  phone: string;
-  nickName: string;
-  identities: DemoIdentity[];
+  phone: string
+  nickName: string
+  identities: DemoIdentity[]
 }
 
-const hangzhouXihu: DemoStudio['region'] = ['330000', '浙江省', '330100', '杭州市', '330106', '西湖区'];
-const hangzhouBinjiang: DemoStudio['region'] = ['330000', '浙江省', '330100', '杭州市', '330108', '滨江区'];
-const ningboHaishu: DemoStudio['region'] = ['330000', '浙江省', '330200', '宁波市', '330203', '海曙区'];
+const hangzhouXihu: DemoStudio['region'] = ['330000', '浙江省', '330100', '杭州市', '330106', '西湖区']
+const hangzhouBinjiang: DemoStudio['region'] = ['330000', '浙江省', '330100', '杭州市', '330108', '滨江区']
+const ningboHaishu: DemoStudio['region'] = ['330000', '浙江省', '330200', '宁波市', '330203', '海曙区']
 
 export const demoStudios: DemoStudio[] = [
-  { key: 'wangStudio', name: '王明律师工作室', category: 1, type: 10, studioFlag: 1, practiceOrg: '浙江明理律师事务所', region: hangzhouXihu, address: '文三路90号', geniusId: '101,102,201' },
+  {
+    key: 'wangStudio',
+    name: '王明律师工作室',
+    category: 1,
+    type: 10,
+    studioFlag: 1,
+    practiceOrg: '浙江明理律师事务所',
+    region: hangzhouXihu,
+    address: '文三路90号',
+    geniusId: '101,102,201',
+  },
   { key: 'liRoom', name: '李芳顾问室', category: 2, type: 20, region: hangzhouXihu, address: '教工路18号' },
-  { key: 'yuanhangRoom', name: '远航科技顾问室', category: 2, type: 21, org: '远航科技有限公司', region: hangzhouBinjiang, address: '江南大道588号' },
-  { key: 'yuanhangLegal', name: '远航科技法务室', category: 3, type: 30, legalFlag: 1, org: '远航科技有限公司', region: hangzhouBinjiang, address: '江南大道588号' },
-  { key: 'sunRoom', name: '孙丽协办室', category: 4, type: 45, practiceOrg: '杭州信诚会计师事务所', region: hangzhouXihu, address: '天目山路176号' },
+  {
+    key: 'yuanhangRoom',
+    name: '远航科技顾问室',
+    category: 2,
+    type: 21,
+    org: '远航科技有限公司',
+    region: hangzhouBinjiang,
+    address: '江南大道588号',
+  },
+  {
+    key: 'yuanhangLegal',
+    name: '远航科技法务室',
+    category: 3,
+    type: 30,
+    legalFlag: 1,
+    org: '远航科技有限公司',
+    region: hangzhouBinjiang,
+    address: '江南大道588号',
+  },
+  {
+    key: 'sunRoom',
+    name: '孙丽协办室',
+    category: 4,
+    type: 45,
+    practiceOrg: '杭州信诚会计师事务所',
+    region: hangzhouXihu,
+    address: '天目山路176号',
+  },
   { key: 'aidCentre', name: '区法律援助中心', category: 5, type: 50, region: hangzhouXihu, address: '保俶路20号' },
-  { key: 'chenStudio', name: '陈静律师工作室', category: 1, type: 10, studioFlag: 1, practiceOrg: '宁波甬正律师事务所', region: ningboHaishu, address: '中山西路55号', geniusId: '102,301' },
-];
+  {
+    key: 'chenStudio',
+    name: '陈静律师工作室',
+    category: 1,
+    type: 10,
+    studioFlag: 1,
+    practiceOrg: '宁波甬正律师事务所',
+    region: ningboHaishu,
+    address: '中山西路55号',
+    geniusId: '102,301',
+  },
+]
 
 export const demoUsers: DemoUser[] = [
   { phone: '13800000001', nickName: '王明', identities: [{ studio: 'wangStudio', name: '王明', userFlag: 1 }] },
@@ -56,69 +101,98 @@ export const demoUsers: DemoUser[] = [
     ],
   },
   { phone: '13800000004', nickName: '孙丽', identities: [{ studio: 'sunRoom', name: '孙丽', userFlag: 1 }] },
-  { phone: '13800000005', nickName: '周红', identities: [{ studio: 'aidCentre', name: '周红', userFlag: 1, isOfficial: 1 }] },
+  {
+    phone: '13800000005',
+    nickName: '周红',
+    identities: [{ studio: 'aidCentre', name: '周红', userFlag: 1, isOfficial: 1 }],
+  },
   { phone: '13800000006', nickName: '钱进', identities: [{ studio: 'yuanhangLegal', name: '钱进', userFlag: 3 }] },
   { phone: '13800000007', nickName: '用户0007', identities: [] },
   { phone: '13800000008', nickName: '陈静', identities: [{ studio: 'chenStudio', name: '陈静', userFlag: 1 }] },
-];
-
+]
 
 function invitationCode(ctx: AppContext): string {
   for (;;) {
-    const code = String(crypto.randomInt(100000, 1000000));
-    if (!ctx.db.prepare('SELECT 1 FROM studios WHERE invitation_code = ?').get(code)) return code;
+    const code = String(crypto.randomInt(100000, 1000000))
+    if (!ctx.db.prepare('SELECT 1 FROM studios WHERE invitation_code = ?').get(code)) return code
   }
 }
 
 export default function seedAccounts(ctx: AppContext, world: SeedWorld): void {
-  
-  const { db } = ctx;
-  const now = ctx.now();
-  const passwordHash = hashPassword(ctx.settings.seedPassword);
-  const orgIds = new Map<string, number>();
-  const insertOrg = db.prepare('INSERT INTO organizations (name, org_category, certificate_no, created_at) VALUES (?, 1, ?, ?)');
+  const { db } = ctx
+  const now = ctx.now()
+  const passwordHash = hashPassword(ctx.settings.seedPassword)
+  const orgIds = new Map<string, number>()
+  const insertOrg = db.prepare(
+    'INSERT INTO organizations (name, org_category, certificate_no, created_at) VALUES (?, 1, ?, ?)',
+  )
   const insertStudio = db.prepare(`
     INSERT INTO studios (name, category, type, studio_flag, legal_flag, org_id, practice_org,
       province_code, province_name, city_code, city_name, county_code, county_name, address, genius_id,
       invitation_code, invitation_code_expiration, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
 
   for (const studio of demoStudios) {
-    let orgId: number | null = null;
+    let orgId: number | null = null
     if (studio.org) {
-      orgId = orgIds.get(studio.org) ?? Number(insertOrg.run(studio.org, '91330108MA2KXXXX0Q', now).lastInsertRowid);
-      orgIds.set(studio.org, orgId);
+      orgId = orgIds.get(studio.org) ?? Number(insertOrg.run(studio.org, '91330108MA2KXXXX0Q', now).lastInsertRowid)
+      orgIds.set(studio.org, orgId)
     }
     const result = insertStudio.run(
-      studio.name, studio.category, studio.type, studio.studioFlag ?? null, studio.legalFlag ?? 0, orgId,
-      studio.practiceOrg ?? '', ...studio.region, studio.address, studio.geniusId ?? '',
-      invitationCode(ctx), now + 365 * 24 * 3600 * 1000, now,
-    );
-    world.studioIds[studio.key] = Number(result.lastInsertRowid);
+      studio.name,
+      studio.category,
+      studio.type,
+      studio.studioFlag ?? null,
+      studio.legalFlag ?? 0,
+      orgId,
+      studio.practiceOrg ?? '',
+      ...studio.region,
+      studio.address,
+      studio.geniusId ?? '',
+      invitationCode(ctx),
+      now + 365 * 24 * 3600 * 1000,
+      now,
+    )
+    world.studioIds[studio.key] = Number(result.lastInsertRowid)
   }
 
   const insertUser = db.prepare(
     'INSERT INTO users (user_name, phonenumber, nick_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  )
   const insertIdentity = db.prepare(
     'INSERT INTO identities (user_id, studio_id, name, category, type, user_flag, is_official, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  )
   for (const user of demoUsers) {
-    const userId = Number(insertUser.run(user.phone, user.phone, user.nickName, passwordHash, now).lastInsertRowid);
-    world.userIds[user.phone] = userId;
+    const userId = Number(insertUser.run(user.phone, user.phone, user.nickName, passwordHash, now).lastInsertRowid)
+    world.userIds[user.phone] = userId
     for (const identity of user.identities) {
-      const studio = demoStudios.find((s) => s.key === identity.studio)!;
-      const studioId = world.studioIds[identity.studio];
+      const studio = demoStudios.find((s) => s.key === identity.studio)!
+      const studioId = world.studioIds[identity.studio]
       const identityId = Number(
-        insertIdentity.run(userId, studioId, identity.name, studio.category, studio.type, identity.userFlag, identity.isOfficial ?? 0, now)
-          .lastInsertRowid,
-      );
-      world.identityIds[`${user.phone}/${identity.studio}`] = identityId;
-      if (identity.userFlag === 1) db.prepare('UPDATE studios SET manager_user_id = ? WHERE id = ? AND manager_user_id IS NULL').run(userId, studioId);
+        insertIdentity.run(
+          userId,
+          studioId,
+          identity.name,
+          studio.category,
+          studio.type,
+          identity.userFlag,
+          identity.isOfficial ?? 0,
+          now,
+        ).lastInsertRowid,
+      )
+      world.identityIds[`${user.phone}/${identity.studio}`] = identityId
+      if (identity.userFlag === 1)
+        db.prepare('UPDATE studios SET manager_user_id = ? WHERE id = ? AND manager_user_id IS NULL').run(
+          userId,
+          studioId,
+        )
     }
-    const first = user.identities[0];
+    const first = user.identities[0]
     if (first) {
-      db.prepare('UPDATE users SET last_identity_id = ? WHERE id = ?').run(world.identityIds[`${user.phone}/${first.studio}`], userId);
+      db.prepare('UPDATE users SET last_identity_id = ? WHERE id = ?').run(
+        world.identityIds[`${user.phone}/${first.studio}`],
+        userId,
+      )
     }
   }
 }

@@ -1,12 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { AppContext } from '../../context.ts';
-import { emptyWorld, type SeedWorld } from './world.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { AppContext } from '../../context.ts'
+import { emptyWorld, type SeedWorld } from './world.ts'
 
-type SeedStep = (ctx: AppContext, world: SeedWorld) => void;
+type SeedStep = (ctx: AppContext, world: SeedWorld) => void
 
-const seedDir = path.dirname(fileURLToPath(import.meta.url));
+const seedDir = path.dirname(fileURLToPath(import.meta.url))
 
 /**
  * Seed steps are the files "NN_name.ts" beside this one, run in the order of their numbers;
@@ -16,27 +16,27 @@ async function loadSteps(): Promise<SeedStep[]> {
   const files = fs
     .readdirSync(seedDir)
     .filter((name) => /^\d{2}_[a-z0-9_-]+\.ts$/.test(name))
-    .sort();
-  const steps: SeedStep[] = [];
+    .sort()
+  const steps: SeedStep[] = []
   for (const file of files) {
-    const module = (await import(pathToFileURL(path.join(seedDir, file)).href)) as { default: SeedStep };
-    steps.push(module.default);
+    const module = (await import(pathToFileURL(path.join(seedDir, file)).href)) as { default: SeedStep }
+    steps.push(module.default)
   }
-  return steps;
+  return steps
 }
 
 export async function seedDemoWorld(ctx: AppContext): Promise<SeedWorld> {
-  const steps = await loadSteps();
-  const world = emptyWorld();
+  const steps = await loadSteps()
+  const world = emptyWorld()
   ctx.db.transaction(() => {
-    for (const step of steps) step(ctx, world);
-  })();
-  return world;
+    for (const step of steps) step(ctx, world)
+  })()
+  return world
 }
 
 export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
-  const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  if (users > 0) return false;
-  await seedDemoWorld(ctx);
-  return true;
+  const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+  if (users > 0) return false
+  await seedDemoWorld(ctx)
+  return true
 }

@@ -3,13 +3,13 @@
  * own map under a key of its own name (e.g. world.cases).
  */
 export interface SeedWorld {
-  studioIds: Record<string, number>;
-  userIds: Record<string, number>;
+  studioIds: Record<string, number>
+  userIds: Record<string, number>
   /** Identity ids by "phone/studioKey", e.g. "13800000001/wangStudio". */
-  identityIds: Record<string, number>;
-  [domain: string]: Record<string, number>;
+  identityIds: Record<string, number>
+  [domain: string]: Record<string, number>
 }
 
 export function emptyWorld(): SeedWorld {
-  return { studioIds: {}, userIds: {}, identityIds: {} };
+  return { studioIds: {}, userIds: {}, identityIds: {} }
 }

@@ -1,17 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing/harness.ts';
-import { smsRules } from './sms.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../testing/harness.ts'
+import { smsRules } from './sms.ts'
 
-let server: TestServer;
+let server: TestServer
 beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+  server = await startTestServer()
+})
+afterAll(() => server.close())
 
 async function requestCode(phone: string): Promise<string> {
-  const reply = await server.get(`/vek/sms/getLoginSmsCode?phone=${phone}`);
-  expect(reply.body.code, reply.body.msg).toBe(200);
-  return server.smsCodes.get(phone)!.at(-1)!;
+  const reply = await server.get(`/vek/sms/getLoginSmsCode?phone=${phone}`)
+  expect(reply.body.code, reply.body.msg).toBe(200)
+  return server.smsCodes.get(phone)!.at(-1)!
 }
 
 describe('password login', () => {
@@ -22,140 +22,165 @@ describe('password login', () => {
     ['empty account', { username: '', password: 'x' }, 400, '“手机号或账号”不能为空'],
     ['number instead of text', { username: ['x'], password: 'x' }, 400, '“手机号或账号”格式不正确'],
   ])('refuses a %s with a Chinese message', async (_name, body, status, msg) => {
-    const reply = await server.post('/vek/mobile/login', body);
-    expect(reply.status).toBe(status);
-    expect(reply.body).toMatchObject({ code: status, msg });
-  });
+    const reply = await server.post('/vek/mobile/login', body)
+    expect(reply.status).toBe(status)
+    expect(reply.body).toMatchObject({ code: status, msg })
+  })
 
   it('answers a token that opens getInfo with the login state', async () => {
-    const token = await server.loginAs('13800000003');
-    const info = await server.get<any>('/vek/mobile/getInfo', token);
-    expect(info.body.data.user).toMatchObject({ phonenumber: '13800000003', nickName: '赵强' });
-    expect(info.body.data.userIdentity).toMatchObject({ studioName: '远航科技顾问室', category: 2, type: 21, typeName: '组织', userFlag: 1 });
-    expect(info.body.data.user.lastIdentityId).toBe(info.body.data.userIdentity.id);
-    expect(info.body.data.userIdentityList.map((i: any) => i.studioName)).toEqual(['远航科技顾问室', '远航科技法务室']);
-  });
+    const token = await server.loginAs('13800000003')
+    const info = await server.get<any>('/vek/mobile/getInfo', token)
+    expect(info.body.data.user).toMatchObject({ phonenumber: '13800000003', nickName: '赵强' })
+    expect(info.body.data.userIdentity).toMatchObject({
+      studioName: '远航科技顾问室',
+      category: 2,
+      type: 21,
+      typeName: '组织',
+      userFlag: 1,
+    })
+    expect(info.body.data.user.lastIdentityId).toBe(info.body.data.userIdentity.id)
+    expect(info.body.data.userIdentityList.map((i: any) => i.studioName)).toEqual(['远航科技顾问室', '远航科技法务室'])
+  })
 
   it('gives a user without identity no lastIdentityId and an empty identity', async () => {
-    const token = await server.loginAs('13800000007');
-    const info = await server.get<any>('/vek/mobile/getInfo', token);
-    expect(info.body.data.user).not.toHaveProperty('lastIdentityId');
-    expect(info.body.data.userIdentity).toEqual({});
-    expect(info.body.data.userIdentityList).toEqual([]);
-  });
-});
+    const token = await server.loginAs('13800000007')
+    const info = await server.get<any>('/vek/mobile/getInfo', token)
+    expect(info.body.data.user).not.toHaveProperty('lastIdentityId')
+    expect(info.body.data.userIdentity).toEqual({})
+    expect(info.body.data.userIdentityList).toEqual([])
+  })
+})
 
 describe('tokens', () => {
   it.each([
     ['no header', undefined],
     ['unknown token', 'not-a-token'],
   ])('answers 401 for %s', async (_name, token) => {
-    const reply = await server.get('/vek/mobile/getInfo', token);
-    expect(reply.status).toBe(401);
-    expect(reply.body.code).toBe(401);
-  });
+    const reply = await server.get('/vek/mobile/getInfo', token)
+    expect(reply.status).toBe(401)
+    expect(reply.body.code).toBe(401)
+  })
 
   it('refuses a token after logout and after it expires', async () => {
-    const revoked = await server.loginAs('13800000001');
-    expect((await server.post('/vek/mobile/logout', {}, revoked)).status).toBe(200);
-    expect((await server.get('/vek/mobile/getInfo', revoked)).status).toBe(401);
+    const revoked = await server.loginAs('13800000001')
+    expect((await server.post('/vek/mobile/logout', {}, revoked)).status).toBe(200)
+    expect((await server.get('/vek/mobile/getInfo', revoked)).status).toBe(401)
 
-    const expiring = await server.loginAs('13800000001');
-    server.clock.advance(30 * 24 * 3600 * 1000 + 1);
-    expect((await server.get('/vek/mobile/getInfo', expiring)).status).toBe(401);
-  });
+    const expiring = await server.loginAs('13800000001')
+    server.clock.advance(30 * 24 * 3600 * 1000 + 1)
+    expect((await server.get('/vek/mobile/getInfo', expiring)).status).toBe(401)
+  })
 
   it('stores tokens hashed, never as issued', async () => {
-    const token = await server.loginAs('13800000002');
-    const stored = server.app.ctx.db.prepare('SELECT token_hash FROM auth_tokens').pluck().all() as string[];
-    expect(stored).not.toContain(token);
-  });
-});
+    const token = await server.loginAs('13800000002')
+    const stored = server.app.ctx.db.prepare('SELECT token_hash FROM auth_tokens').pluck().all() as string[]
+    expect(stored).not.toContain(token)
+  })
+})
 
 describe('SMS codes', () => {
   it('logs in an unknown number once, creating a user without identity', async () => {
-    const code = await requestCode('13912345678');
-    expect(code).toMatch(/^\d{6}$/);
-    const login = await server.post<{ token: string }>('/vek/mobile/smsLogin', { phonenumber: '13912345678', smsCode: code });
-    expect(login.body.code).toBe(200);
-    const info = await server.get<any>('/vek/mobile/getInfo', login.body.data.token);
-    expect(info.body.data.user.phonenumber).toBe('13912345678');
-    expect(info.body.data.userIdentity).toEqual({});
+    const code = await requestCode('13912345678')
+    expect(code).toMatch(/^\d{6}$/)
+    const login = await server.post<{ token: string }>('/vek/mobile/smsLogin', {
+      phonenumber: '13912345678',
+      smsCode: code,
+    })
+    expect(login.body.code).toBe(200)
+    const info = await server.get<any>('/vek/mobile/getInfo', login.body.data.token)
+    expect(info.body.data.user.phonenumber).toBe('13912345678')
+    expect(info.body.data.userIdentity).toEqual({})
 
-    const reuse = await server.post('/vek/mobile/smsLogin', { phonenumber: '13912345678', smsCode: code });
-    expect(reuse.body).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
-  });
+    const reuse = await server.post('/vek/mobile/smsLogin', { phonenumber: '13912345678', smsCode: code })
+    expect(reuse.body).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+  })
 
   it('refuses a second request within 60 s and past the daily cap', async () => {
-    const phone = '13912340001';
-    await requestCode(phone);
-    const again = await server.get(`/vek/sms/getLoginSmsCode?phone=${phone}`);
-    expect(again.body).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请稍后再试' });
+    const phone = '13912340001'
+    await requestCode(phone)
+    const again = await server.get(`/vek/sms/getLoginSmsCode?phone=${phone}`)
+    expect(again.body).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
     for (let i = 1; i < smsRules.dailyCap; i++) {
-      server.clock.advance(smsRules.resendMs);
-      await requestCode(phone);
+      server.clock.advance(smsRules.resendMs)
+      await requestCode(phone)
     }
-    server.clock.advance(smsRules.resendMs);
-    const capped = await server.get(`/vek/sms/getLoginSmsCode?phone=${phone}`);
-    expect(capped.body.msg).toBe('今日验证码发送次数已达上限，请明天再试');
-  });
+    server.clock.advance(smsRules.resendMs)
+    const capped = await server.get(`/vek/sms/getLoginSmsCode?phone=${phone}`)
+    expect(capped.body.msg).toBe('今日验证码发送次数已达上限，请明天再试')
+  })
 
   it('expires a code after 5 minutes', async () => {
-    const code = await requestCode('13912340002');
-    server.clock.advance(smsRules.validMs);
-    const late = await server.post('/vek/mobile/smsLogin', { phonenumber: '13912340002', smsCode: code });
-    expect(late.body.msg).toBe('验证码已失效，请重新获取');
-  });
+    const code = await requestCode('13912340002')
+    server.clock.advance(smsRules.validMs)
+    const late = await server.post('/vek/mobile/smsLogin', { phonenumber: '13912340002', smsCode: code })
+    expect(late.body.msg).toBe('验证码已失效，请重新获取')
+  })
 
   it('locks a code after repeated wrong guesses, even when the right one follows', async () => {
-    const code = await requestCode('13912340003');
-    const wrong = code === '000000' ? '111111' : '000000';
+    const code = await requestCode('13912340003')
+    const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < smsRules.maxFailedAttempts; i++) {
-      const reply = await server.post('/vek/mobile/smsLogin', { phonenumber: '13912340003', smsCode: wrong });
-      expect(reply.body.msg).toBe('验证码错误');
+      const reply = await server.post('/vek/mobile/smsLogin', { phonenumber: '13912340003', smsCode: wrong })
+      expect(reply.body.msg).toBe('验证码错误')
     }
-    const right = await server.post('/vek/mobile/smsLogin', { phonenumber: '13912340003', smsCode: code });
-    expect(right.body.msg).toBe('验证码错误次数过多，请重新获取');
-  });
+    const right = await server.post('/vek/mobile/smsLogin', { phonenumber: '13912340003', smsCode: code })
+    expect(right.body.msg).toBe('验证码错误次数过多，请重新获取')
+  })
 
   it.each(['1380000000', '23800000001', 'abc', '138000000011'])('refuses the malformed number %s', async (phone) => {
-    const reply = await server.get(`/vek/sms/getLoginSmsCode?phone=${phone}`);
-    expect(reply.body).toMatchObject({ code: 400, msg: '手机号码不正确' });
-  });
+    const reply = await server.get(`/vek/sms/getLoginSmsCode?phone=${phone}`)
+    expect(reply.body).toMatchObject({ code: 400, msg: '手机号码不正确' })
+  })
 
   it('resets a password with a code, after which only the new one logs in', async () => {
-    server.clock.advance(smsRules.resendMs);
-    const code = await requestCode('13800000008');
-    const reset = await server.post('/vek/mobile/user/updatePwd', { phone: '13800000008', smsCode: code, password: 'NewPass2026' });
-    expect(reset.body.code).toBe(200);
-    expect((await server.post('/vek/mobile/login', { username: '13800000008', password: 'Quorvia2026' })).body.code).toBe(400);
-    expect((await server.post('/vek/mobile/login', { username: '13800000008', password: 'NewPass2026' })).body.code).toBe(200);
-  });
+    server.clock.advance(smsRules.resendMs)
+    const code = await requestCode('13800000008')
+    const reset = await server.post('/vek/mobile/user/updatePwd', {
+      phone: '13800000008',
+      smsCode: code,
+      password: 'NewPass2026',
+    })
+    expect(reset.body.code).toBe(200)
+    expect(
+      (await server.post('/vek/mobile/login', { username: '13800000008', password: 'Quorvia2026' })).body.code,
+    ).toBe(400)
+    expect(
+      (await server.post('/vek/mobile/login', { username: '13800000008', password: 'NewPass2026' })).body.code,
+    ).toBe(200)
+  })
 
   it('does not reset the password of an unregistered number', async () => {
-    const code = await requestCode('13912340004');
-    const reply = await server.post('/vek/mobile/user/updatePwd', { phone: '13912340004', smsCode: code, password: 'Whatever1' });
-    expect(reply.body.msg).toBe('该手机号尚未注册');
-  });
-});
+    const code = await requestCode('13912340004')
+    const reply = await server.post('/vek/mobile/user/updatePwd', {
+      phone: '13912340004',
+      smsCode: code,
+      password: 'Whatever1',
+    })
+    expect(reply.body.msg).toBe('该手机号尚未注册')
+  })
+})
 
 describe('avatar', () => {
   it('accepts only an address of our own file store', async () => {
-    const token = await server.loginAs('13800000004');
-    const foreign = await server.post('/vek/mobile/user/updateUserAvatar', { avatar: 'https://elsewhere.example/a.png' }, token);
-    expect(foreign.body.msg).toBe('头像地址无效，请重新上传');
+    const token = await server.loginAs('13800000004')
+    const foreign = await server.post(
+      '/vek/mobile/user/updateUserAvatar',
+      { avatar: 'https://elsewhere.example/a.png' },
+      token,
+    )
+    expect(foreign.body.msg).toBe('头像地址无效，请重新上传')
 
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(Buffer.from('89504e470d0a1a0a', 'hex'))]), 'me.png');
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(Buffer.from('89504e470d0a1a0a', 'hex'))]), 'me.png')
     const upload = await server.app.inject({
       method: 'POST',
       url: '/prod-api2/system/oss/upload',
       headers: { authorization: `Bearer ${token}` },
       payload: form,
-    });
-    const url = upload.json().data.url as string;
-    expect((await server.post('/vek/mobile/user/updateUserAvatar', { avatar: url }, token)).body.code).toBe(200);
-    const info = await server.get<any>('/vek/mobile/getInfo', token);
-    expect(info.body.data.user.avatar).toBe(url);
-  });
-});
+    })
+    const url = upload.json().data.url as string
+    expect((await server.post('/vek/mobile/user/updateUserAvatar', { avatar: url }, token)).body.code).toBe(200)
+    const info = await server.get<any>('/vek/mobile/getInfo', token)
+    expect(info.body.data.user.avatar).toBe(url)
+  })
+})

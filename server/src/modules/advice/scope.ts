@@ -1,14 +1,14 @@
-import type { IdentityRow } from '../../http/auth.ts';
-import { roomsServedBy } from '../studio/service.ts';
+import type { IdentityRow } from '../../http/auth.ts'
+import { roomsServedBy } from '../studio/service.ts'
 
-export const lawyerCategory = 1;
-export const answeringBodyCategory = 5;
+export const lawyerCategory = 1
+export const answeringBodyCategory = 5
 /** Identity categories whose rooms ask questions: consultant rooms and legal rooms. */
-export const askingCategories = [2, 3] as const;
+export const askingCategories = [2, 3] as const
 
 export interface SqlScope {
-  where: string;
-  params: unknown[];
+  where: string
+  params: unknown[]
 }
 
 /**
@@ -19,14 +19,14 @@ export interface SqlScope {
  */
 export function adviceScope(identity: IdentityRow): SqlScope {
   if (identity.category === lawyerCategory) {
-    return { where: `a.studio_id IN (${roomsServedBy('?')})`, params: [identity.studio_id] };
+    return { where: `a.studio_id IN (${roomsServedBy('?')})`, params: [identity.studio_id] }
   }
   if (identity.category === answeringBodyCategory) {
     return {
       where: `a.studio_id IN (SELECT room.id FROM studios room JOIN studios body ON body.id = ?
         WHERE body.county_code <> '' AND room.county_code = body.county_code AND room.category IN (${askingCategories.join(', ')}))`,
       params: [identity.studio_id],
-    };
+    }
   }
-  return { where: 'a.studio_id = ? AND a.is_public = 1', params: [identity.studio_id] };
+  return { where: 'a.studio_id = ? AND a.is_public = 1', params: [identity.studio_id] }
 }

@@ -1,9 +1,9 @@
-import { Type } from '@sinclair/typebox';
-import type { Api } from '../../http/types.ts';
-import { ok } from '../../http/envelope.ts';
-import { envelopeOf } from '../workbench/shared.ts';
-import { requireStudioMember } from '../studio/service.ts';
-import { bannerDetail, bannersOfStudio } from './banners.ts';
+import { Type } from 'typebox'
+import type { Api } from '../../http/types.ts'
+import { ok } from '../../http/envelope.ts'
+import { envelopeOf } from '../workbench/shared.ts'
+import { requireStudioMember } from '../studio/service.ts'
+import { bannerDetail, bannersOfStudio } from './banners.ts'
 
 const BannerEntry = Type.Object({
   id: Type.Integer(),
@@ -11,7 +11,7 @@ const BannerEntry = Type.Object({
   name: Type.String(),
   photo: Type.String(),
   type: Type.Integer(),
-});
+})
 
 const BannerDetail = Type.Object({
   id: Type.Integer(),
@@ -20,10 +20,10 @@ const BannerDetail = Type.Object({
   photo: Type.String(),
   category: Type.Integer(),
   type: Type.Integer(),
-});
+})
 
 export default async function bannerRoutes(app: Api): Promise<void> {
-  const { ctx } = app;
+  const { ctx } = app
 
   app.get(
     '/vek/mobile/banner/listBanner',
@@ -34,10 +34,10 @@ export default async function bannerRoutes(app: Api): Promise<void> {
       },
     },
     async (request) => {
-      requireStudioMember(ctx, request.userId, request.query.studioId);
-      return ok(bannersOfStudio(ctx, request.query.studioId));
+      requireStudioMember(ctx, request.userId, request.query.studioId)
+      return ok(bannersOfStudio(ctx, request.query.studioId))
     },
-  );
+  )
 
   app.get(
     '/vek/mobile/banner/getDetail',
@@ -48,5 +48,5 @@ export default async function bannerRoutes(app: Api): Promise<void> {
       },
     },
     async (request) => ok(bannerDetail(ctx, request.userId, request.query.id)),
-  );
+  )
 }

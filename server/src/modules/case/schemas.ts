@@ -1,8 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox'
 
-const id = (title: string) => Type.Integer({ title, minimum: 1 });
-const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }));
-const ids = (title: string) => Type.Optional(Type.Array(id(title), { title, maxItems: 20 }));
+const id = (title: string) => Type.Integer({ title, minimum: 1 })
+const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }))
+const ids = (title: string) => Type.Optional(Type.Array(id(title), { title, maxItems: 20 }))
 
 /** One attached file as the upload screens build it; `flag`, `caseId` and `stepId` are local keys. */
 export const FileEntry = Type.Object({
@@ -11,10 +11,10 @@ export const FileEntry = Type.Object({
   url: Type.String({ title: '文件地址', minLength: 1, maxLength: 500 }),
   size: Type.Optional(Type.Number({ title: '文件大小', minimum: 0 })),
   remark: text('备注', 500),
-});
-export type FileEntry = Static<typeof FileEntry>;
+})
+export type FileEntry = Static<typeof FileEntry>
 
-const fileList = Type.Array(FileEntry, { title: '文件', maxItems: 50 });
+const fileList = Type.Array(FileEntry, { title: '文件', maxItems: 50 })
 
 /**
  * A stage as the creation form sends it: a copy of the whole form, so it also carries the case's
@@ -42,10 +42,10 @@ const stageFields = {
   caseNumber: text('法院案号', 100),
   judge: text('法官信息', 200),
   caseFileList: Type.Optional(fileList),
-};
+}
 
-export const StageBody = Type.Object(stageFields, { title: '阶段' });
-export type StageBody = Static<typeof StageBody>;
+export const StageBody = Type.Object(stageFields, { title: '阶段' })
+export type StageBody = Static<typeof StageBody>
 
 export const SaveCaseBody = Type.Object({
   name: Type.String({ title: '案件名称', minLength: 1, maxLength: 100 }),
@@ -54,14 +54,19 @@ export const SaveCaseBody = Type.Object({
   consultantIdList: ids('所属顾问室'),
   userIdentityId: id('身份'),
   stepInfo: StageBody,
-});
-export type SaveCaseBody = Static<typeof SaveCaseBody>;
+})
+export type SaveCaseBody = Static<typeof SaveCaseBody>
 
-export const SaveCaseStepBody = Type.Object({ ...stageFields, caseId: id('案件'), userIdentityId: id('身份') });
-export type SaveCaseStepBody = Static<typeof SaveCaseStepBody>;
+export const SaveCaseStepBody = Type.Object({ ...stageFields, caseId: id('案件'), userIdentityId: id('身份') })
+export type SaveCaseStepBody = Static<typeof SaveCaseStepBody>
 
 const flag = (title: string, values: string[]) =>
-  Type.Optional(Type.Union(values.map((value) => Type.Literal(value, { title })), { title }));
+  Type.Optional(
+    Type.Union(
+      values.map((value) => Type.Literal(value, { title })),
+      { title },
+    ),
+  )
 
 export const ListCaseQuery = Type.Object({
   status: flag('案件状态', ['', '0', '1']),
@@ -70,22 +75,22 @@ export const ListCaseQuery = Type.Object({
   consultantIdStr: Type.Optional(Type.String({ title: '顾问室', pattern: '^(\\d{1,12}(,\\d{1,12}){0,49})?$' })),
   userIdentityId: Type.Optional(id('身份')),
   statusFlag: flag('状态', ['', '0', '1', '2']),
-});
-export type ListCaseQuery = Static<typeof ListCaseQuery>;
+})
+export type ListCaseQuery = Static<typeof ListCaseQuery>
 
-export const IdQuery = Type.Object({ id: id('案件') });
-export const StepQuery = Type.Object({ stepId: id('阶段') });
-export const CaseStepQuery = Type.Object({ caseId: id('案件'), stepId: id('阶段') });
-export const StepIdBody = Type.Object({ id: id('阶段') });
+export const IdQuery = Type.Object({ id: id('案件') })
+export const StepQuery = Type.Object({ stepId: id('阶段') })
+export const CaseStepQuery = Type.Object({ caseId: id('案件'), stepId: id('阶段') })
+export const StepIdBody = Type.Object({ id: id('阶段') })
 
 export const UpdateParticipantBody = Type.Object({
   participantList: Type.Array(id('参与人'), { title: '参与人', maxItems: 100 }),
   caseId: id('案件'),
   stepId: id('阶段'),
-});
+})
 
 export const UpdateServiceResultBody = Type.Object({
   caseId: id('案件'),
   stepId: id('阶段'),
   caseFileList: fileList,
-});
+})

@@ -1,41 +1,46 @@
-import type { AppContext } from '../../context.ts';
-import { formatDateTime } from '../../http/format.ts';
-import { clampPage } from '../../http/paging.ts';
-import { categoryNames, typeNames } from './records.ts';
-import { identityPageSizeLimit } from './schemas.ts';
+import type { AppContext } from '../../context.ts'
+import { formatDateTime } from '../../http/format.ts'
+import { clampPage } from '../../http/paging.ts'
+import { categoryNames, typeNames } from './records.ts'
+import { identityPageSizeLimit } from './schemas.ts'
 
 export interface ApplicationRecord {
-  id: number;
+  id: number
   /** "create" for a creation, "join" for a join request; ids are unique only within a kind. */
-  applyType: 'create' | 'join';
-  logo: string;
-  name: string;
-  identityName: string;
-  category: number;
-  categoryName: string;
-  type: number;
-  typeName: string;
-  createTime: string;
-  auditStatus: number;
-  auditOpinion: string;
+  applyType: 'create' | 'join'
+  logo: string
+  name: string
+  identityName: string
+  category: number
+  categoryName: string
+  type: number
+  typeName: string
+  createTime: string
+  auditStatus: number
+  auditOpinion: string
 }
 
 interface ApplicationRow {
-  kind: 'create' | 'join';
-  id: number;
-  logo: string;
-  name: string;
-  identity_name: string;
-  category: number;
-  type: number;
-  audit_status: number;
-  audit_opinion: string;
-  created_at: number;
+  kind: 'create' | 'join'
+  id: number
+  logo: string
+  name: string
+  identity_name: string
+  category: number
+  type: number
+  audit_status: number
+  audit_opinion: string
+  created_at: number
 }
 
 /** The user's creation and join applications together, newest first. */
-export function applicationsOfUser(ctx: AppContext, userId: number, pageNum: number, pageSize: number): ApplicationRecord[] {
-  const { limit, offset } = clampPage(pageNum, pageSize, identityPageSizeLimit);
+export function applicationsOfUser(
+  ctx: AppContext,
+  userId: number,
+  pageNum: number,
+  pageSize: number,
+): ApplicationRecord[] {
+  const { limit, offset } = clampPage(pageNum, pageSize, identityPageSizeLimit)
   const rows = ctx.db
     .prepare(
       `SELECT * FROM (
@@ -51,7 +56,7 @@ export function applicationsOfUser(ctx: AppContext, userId: number, pageNum: num
        ) ORDER BY created_at DESC, kind DESC, id DESC
        LIMIT +? OFFSET +?`,
     )
-    .all(userId, userId, limit, offset) as ApplicationRow[];
+    .all(userId, userId, limit, offset) as ApplicationRow[]
   return rows.map((r) => ({
     id: r.id,
     applyType: r.kind,
@@ -65,5 +70,5 @@ export function applicationsOfUser(ctx: AppContext, userId: number, pageNum: num
     createTime: formatDateTime(r.created_at),
     auditStatus: r.audit_status,
     auditOpinion: r.audit_opinion,
-  }));
+  }))
 }

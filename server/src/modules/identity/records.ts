@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.ts';
+import type { Db } from '../../db/connection.ts'
 
 export const categoryNames: Record<number, string> = {
   1: '工作室',
@@ -6,7 +6,7 @@ export const categoryNames: Record<number, string> = {
   3: '法务室',
   4: '协办室',
   5: '解答机构',
-};
+}
 
 export const typeNames: Record<number, string> = {
   10: '律师',
@@ -19,53 +19,59 @@ export const typeNames: Record<number, string> = {
   48: '鉴定人员',
   49: '其他人员',
   50: '法律援助',
-};
+}
 
-export const userFlagNames: Record<number, string> = { 1: '管理员', 2: '普通用户', 3: '调解员' };
+export const userFlagNames: Record<number, string> = { 1: '管理员', 2: '普通用户', 3: '调解员' }
 
 /** Practice category of a lawyer studio (studios.studio_flag). */
-export const studioFlagNames: Record<number, string> = { 1: '专职律师', 2: '实习律师', 3: '公职律师', 4: '兼职律师' };
+export const studioFlagNames: Record<number, string> = { 1: '专职律师', 2: '实习律师', 3: '公职律师', 4: '兼职律师' }
 
 /** Kind of organisation behind an organisation consultant room (organizations.org_category). */
-export const orgCategoryNames: Record<number, string> = { 1: '企业单位', 2: '事业单位', 3: '行政机关', 4: '村居', 5: '其他机构' };
+export const orgCategoryNames: Record<number, string> = {
+  1: '企业单位',
+  2: '事业单位',
+  3: '行政机关',
+  4: '村居',
+  5: '其他机构',
+}
 
 export interface IdentityRecord {
-  id: number;
-  userId: number;
-  name: string;
-  studioId: number;
-  studioName: string;
-  category: number;
-  categoryName: string;
-  type: number;
-  typeName: string;
-  userFlag: number;
-  userFlagName: string;
-  legalFlag: number;
-  isOfficial: number;
-  orgId: number | null;
-  logo: string;
+  id: number
+  userId: number
+  name: string
+  studioId: number
+  studioName: string
+  category: number
+  categoryName: string
+  type: number
+  typeName: string
+  userFlag: number
+  userFlagName: string
+  legalFlag: number
+  isOfficial: number
+  orgId: number | null
+  logo: string
 }
 
 interface IdentityJoinRow {
-  id: number;
-  user_id: number;
-  name: string;
-  studio_id: number;
-  studio_name: string;
-  category: number;
-  type: number;
-  user_flag: number;
-  legal_flag: number;
-  is_official: number;
-  org_id: number | null;
-  logo: string;
+  id: number
+  user_id: number
+  name: string
+  studio_id: number
+  studio_name: string
+  category: number
+  type: number
+  user_flag: number
+  legal_flag: number
+  is_official: number
+  org_id: number | null
+  logo: string
 }
 
 const identitySelect = `
   SELECT i.id, i.user_id, i.name, i.studio_id, s.name AS studio_name, i.category, i.type, i.user_flag,
          s.legal_flag, i.is_official, s.org_id, s.logo
-  FROM identities i JOIN studios s ON s.id = i.studio_id`;
+  FROM identities i JOIN studios s ON s.id = i.studio_id`
 
 function toRecord(row: IdentityJoinRow): IdentityRecord {
   return {
@@ -84,19 +90,18 @@ function toRecord(row: IdentityJoinRow): IdentityRecord {
     isOfficial: row.is_official,
     orgId: row.org_id,
     logo: row.logo,
-  };
+  }
 }
 
 export function identityRecord(db: Db, identityId: number): IdentityRecord | null {
   const row = db.prepare(`${identitySelect} WHERE i.id = ? AND i.removed_at IS NULL`).get(identityId) as
-    | IdentityJoinRow
-    | undefined;
-  return row ? toRecord(row) : null;
+    IdentityJoinRow | undefined
+  return row ? toRecord(row) : null
 }
 
 export function identitiesOfUser(db: Db, userId: number): IdentityRecord[] {
   const rows = db
     .prepare(`${identitySelect} WHERE i.user_id = ? AND i.removed_at IS NULL ORDER BY i.id`)
-    .all(userId) as IdentityJoinRow[];
-  return rows.map(toRecord);
+    .all(userId) as IdentityJoinRow[]
+  return rows.map(toRecord)
 }

@@ -1,8 +1,9 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox'
 
-const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }));
+const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }))
 // Pickers the form leaves empty send "" or null (coerced to 0): both mean "not chosen".
-const choice = (title: string) => Type.Optional(Type.Union([Type.Integer({ title, minimum: 0 }), Type.Literal('', { title })], { title }));
+const choice = (title: string) =>
+  Type.Optional(Type.Union([Type.Integer({ title, minimum: 0 }), Type.Literal('', { title })], { title }))
 
 /**
  * The create form as the client sends it. Which items are required depends on the category and
@@ -26,29 +27,31 @@ export const CreateStudioBody = Type.Object({
   countyCode: text('区县', 12),
   address: text('详细地址', 200),
   geniusId: text('擅长领域', 1000),
-});
-export type CreateStudioBody = Static<typeof CreateStudioBody>;
+})
+export type CreateStudioBody = Static<typeof CreateStudioBody>
 
-export const CodeQuery = Type.Object({ code: Type.String({ title: '邀请码', maxLength: 20 }) });
+export const CodeQuery = Type.Object({ code: Type.String({ title: '邀请码', maxLength: 20 }) })
 
 export const JoinStudioBody = Type.Object({
   invitationCode: Type.String({ title: '邀请码', maxLength: 20 }),
   identityName: Type.String({ title: '加入人姓名', maxLength: 30 }),
-});
+})
 
 /** These lists refuse (400) a page size beyond it rather than cut it down. */
-export const identityPageSizeLimit = 1000;
+export const identityPageSizeLimit = 1000
 
 const page = {
   pageNum: Type.Integer({ title: '页码', minimum: 1, default: 1 }),
   pageSize: Type.Integer({ title: '每页条数', minimum: 1, maximum: identityPageSizeLimit, default: 10 }),
-};
+}
 
-export const PageQuery = Type.Object(page);
+export const PageQuery = Type.Object(page)
 
-export const JoinListQuery = Type.Object({ ...page, studioId: Type.Integer({ title: '工作室', minimum: 1 }) });
+export const JoinListQuery = Type.Object({ ...page, studioId: Type.Integer({ title: '工作室', minimum: 1 }) })
 
 export const AuditJoinBody = Type.Object({
   id: Type.Integer({ title: '申请', minimum: 1 }),
-  auditStatus: Type.Union([Type.Literal(1, { title: '审核结果' }), Type.Literal(2, { title: '审核结果' })], { title: '审核结果' }),
-});
+  auditStatus: Type.Union([Type.Literal(1, { title: '审核结果' }), Type.Literal(2, { title: '审核结果' })], {
+    title: '审核结果',
+  }),
+})

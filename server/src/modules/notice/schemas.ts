@@ -1,7 +1,7 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox'
 
 // A parameter the client leaves empty arrives as "": it means "not given".
-const optionalInteger = (title: string) => Type.Optional(Type.Union([Type.Integer(), Type.Literal('')], { title }));
+const optionalInteger = (title: string) => Type.Optional(Type.Union([Type.Integer(), Type.Literal('')], { title }))
 
 export const ListNoticeQuery = Type.Object({
   category: Type.Integer({ title: '公告分类' }),
@@ -10,7 +10,7 @@ export const ListNoticeQuery = Type.Object({
   pageSize: Type.Optional(Type.Integer({ title: '每页条数' })),
   identityId: Type.Integer({ title: '身份' }),
   studioId: optionalInteger('工作室'),
-});
+})
 
 export const NoticeEntry = Type.Object({
   id: Type.Integer(),
@@ -20,15 +20,15 @@ export const NoticeEntry = Type.Object({
   cover: Type.String(),
   coverList: Type.Array(Type.String()),
   createTime: Type.String(),
-});
+})
 
 export const NoticeDetail = Type.Object({
   ...NoticeEntry.properties,
   content: Type.String(),
   studioId: Type.Union([Type.Integer(), Type.Null()]),
   fileList: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), url: Type.String() })),
-});
+})
 
-export const NoticeCategoryQuery = Type.Object({ legalFlag: Type.Integer({ title: '法务室标识', default: 0 }) });
+export const NoticeCategoryQuery = Type.Object({ legalFlag: Type.Integer({ title: '法务室标识', default: 0 }) })
 
-export const NoticeInfoQuery = Type.Object({ id: Type.Integer({ title: '公告', minimum: 1 }) });
+export const NoticeInfoQuery = Type.Object({ id: Type.Integer({ title: '公告', minimum: 1 }) })

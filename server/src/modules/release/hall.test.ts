@@ -1,44 +1,69 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing/harness.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../testing/harness.ts'
 
-let server: TestServer;
-let token: string;
+let server: TestServer
+let token: string
 
 beforeAll(async () => {
-  server = await startTestServer();
-  token = await server.loginAs('13800000001');
-});
-afterAll(() => server.close());
+  server = await startTestServer()
+  token = await server.loginAs('13800000001')
+})
+afterAll(() => server.close())
 
-type Release = Record<string, any>;
-const hall = async (query: string) => server.get<Release[]>(`/vek/mobile/release/listRelease?pageNum=1&pageSize=20${query}`, token);
-const rows = async (query = '') => ((await hall(query)).body.data ?? []).map((r) => `${r.stepName}@${r.regionName}`);
+type Release = Record<string, any>
+const hall = async (query: string) =>
+  server.get<Release[]>(`/vek/mobile/release/listRelease?pageNum=1&pageSize=20${query}`, token)
+const rows = async (query = '') => ((await hall(query)).body.data ?? []).map((r) => `${r.stepName}@${r.regionName}`)
 
 // The demo world's open releases, newest first (the appeal was awarded and the filing withdrawn).
-const enforcement = '执行@浙江省宁波市';
-const negotiation = '商务谈判@全国';
-const review = '合同审查@浙江省杭州市西湖区';
-const diligence = '尽职调查@浙江省杭州市';
-const shanghai = '合同审查@上海市徐汇区';
+const enforcement = '执行@浙江省宁波市'
+const negotiation = '商务谈判@全国'
+const review = '合同审查@浙江省杭州市西湖区'
+const diligence = '尽职调查@浙江省杭州市'
+const shanghai = '合同审查@上海市徐汇区'
 
 describe('the bid hall', () => {
   it('lists the open releases only, newest first, with what the cards and the chat need', async () => {
-    const reply = await hall('');
-    expect(reply.status).toBe(200);
-    expect(reply.body.data.map((r) => `${r.stepName}@${r.regionName}`)).toEqual([enforcement, negotiation, review, diligence, shanghai]);
-    const contract = reply.body.data[2];
+    const reply = await hall('')
+    expect(reply.status).toBe(200)
+    expect(reply.body.data.map((r) => `${r.stepName}@${r.regionName}`)).toEqual([
+      enforcement,
+      negotiation,
+      review,
+      diligence,
+      shanghai,
+    ])
+    const contract = reply.body.data[2]
     expect(contract).toMatchObject({
-      caseName: '某科技公司股权收购尽职调查', step: '12', stepName: '合同审查', caseType: 1, caseTypeName: '非诉案件',
-      caseCategory: '2', caseCategoryName: '商事', price: '', provinceCode: '330000', provinceName: '浙江省', cityName: '杭州市',
-      countyCode: '330106', countyName: '西湖区', consultantName: '李芳顾问室', userIdentityName: '李芳', userIdentityAvatar: '',
-    });
-    expect(contract.responseTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:00:00$/);
-    expect(contract.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    const db = server.app.ctx.db;
-    expect(db.prepare('SELECT step_id FROM releases WHERE id = ?').pluck().get(contract.id)).toBe(contract.stepId);
-    expect(contract.userIdentityId).toBe(db.prepare("SELECT id FROM identities WHERE name = '李芳'").pluck().get());
-    expect(reply.body.data[1]).toMatchObject({ regionName: '全国', provinceCode: '', responseTime: '', price: '按小时计费' });
-  });
+      caseName: '某科技公司股权收购尽职调查',
+      step: '12',
+      stepName: '合同审查',
+      caseType: 1,
+      caseTypeName: '非诉案件',
+      caseCategory: '2',
+      caseCategoryName: '商事',
+      price: '',
+      provinceCode: '330000',
+      provinceName: '浙江省',
+      cityName: '杭州市',
+      countyCode: '330106',
+      countyName: '西湖区',
+      consultantName: '李芳顾问室',
+      userIdentityName: '李芳',
+      userIdentityAvatar: '',
+    })
+    expect(contract.responseTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:00:00$/)
+    expect(contract.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    const db = server.app.ctx.db
+    expect(db.prepare('SELECT step_id FROM releases WHERE id = ?').pluck().get(contract.id)).toBe(contract.stepId)
+    expect(contract.userIdentityId).toBe(db.prepare("SELECT id FROM identities WHERE name = '李芳'").pluck().get())
+    expect(reply.body.data[1]).toMatchObject({
+      regionName: '全国',
+      provinceCode: '',
+      responseTime: '',
+      price: '按小时计费',
+    })
+  })
 
   it.each([
     ['no region', '', [enforcement, negotiation, review, diligence, shanghai]],
@@ -52,21 +77,24 @@ describe('the bid hall', () => {
     ['a municipality', '310000', [negotiation, shanghai]],
     ['a province without releases of its own', '110000', [negotiation]],
   ])('filters by region: %s', async (_name, code, expected) => {
-    expect(await rows(`&regionCode=${encodeURIComponent(code)}`)).toEqual(expected);
-  });
+    expect(await rows(`&regionCode=${encodeURIComponent(code)}`)).toEqual(expected)
+  })
 
   it('filters by case form, also within a region', async () => {
-    expect(await rows('&caseType=2')).toEqual([enforcement]);
-    expect(await rows('&caseType=1&regionCode=330000')).toEqual([negotiation, review, diligence]);
-    expect(await rows('&caseType=')).toHaveLength(5);
-  });
+    expect(await rows('&caseType=2')).toEqual([enforcement])
+    expect(await rows('&caseType=1&regionCode=330000')).toEqual([negotiation, review, diligence])
+    expect(await rows('&caseType=')).toHaveLength(5)
+  })
 
   it('pages the hall', async () => {
-    const page = async (n: number) => ((await server.get<Release[]>(`/vek/mobile/release/listRelease?pageNum=${n}&pageSize=2`, token)).body.data).map((r) => r.id);
-    const pages = [await page(1), await page(2), await page(3)];
-    expect(pages.map((p) => p.length)).toEqual([2, 2, 1]);
-    expect(new Set(pages.flat()).size).toBe(5);
-  });
+    const page = async (n: number) =>
+      (await server.get<Release[]>(`/vek/mobile/release/listRelease?pageNum=${n}&pageSize=2`, token)).body.data.map(
+        (r) => r.id,
+      )
+    const pages = [await page(1), await page(2), await page(3)]
+    expect(pages.map((p) => p.length)).toEqual([2, 2, 1])
+    expect(new Set(pages.flat()).size).toBe(5)
+  })
 
   it.each([
     ['a code of no region', 'regionCode=123456', '所选城市不存在，请重新选择'],
@@ -74,11 +102,11 @@ describe('the bid hall', () => {
     ['a region name', 'regionCode=浙江省', '所选城市不存在，请重新选择'],
     ['an unknown case form', 'caseType=3', '“案件形式”取值不正确'],
   ])('refuses %s', async (_name, query, msg) => {
-    const reply = await hall(`&${encodeURI(query)}`);
-    expect([reply.status, reply.body.msg]).toEqual([400, msg]);
-  });
+    const reply = await hall(`&${encodeURI(query)}`)
+    expect([reply.status, reply.body.msg]).toEqual([400, msg])
+  })
 
   it('needs a login', async () => {
-    expect((await server.get('/vek/mobile/release/listRelease?pageNum=1&pageSize=10')).status).toBe(401);
-  });
-});
+    expect((await server.get('/vek/mobile/release/listRelease?pageNum=1&pageSize=10')).status).toBe(401)
+  })
+})

@@ -1,17 +1,22 @@
-import { describe, expect, it } from 'vitest';
-import { scheduleLevel, type ScheduleTimes } from './levels.ts';
+import { describe, expect, it } from 'vitest'
+import { scheduleLevel, type ScheduleTimes } from './levels.ts'
 
-const minute = 60 * 1000;
-const hour = 60 * minute;
-const day = 24 * hour;
-const now = Date.UTC(2026, 11, 23, 2, 0, 0);
+const minute = 60 * 1000
+const hour = 60 * minute
+const day = 24 * hour
+const now = Date.UTC(2026, 11, 23, 2, 0, 0)
 
-const at = (start: number, end: number, remindTime: number | null = null, remind = remindTime === null ? 0 : 1): ScheduleTimes => ({
+const at = (
+  start: number,
+  end: number,
+  remindTime: number | null = null,
+  remind = remindTime === null ? 0 : 1,
+): ScheduleTimes => ({
   startAt: now + start,
   endAt: now + end,
   remind,
   remindTime,
-});
+})
 
 describe('scheduleLevel', () => {
   it.each([
@@ -29,6 +34,6 @@ describe('scheduleLevel', () => {
     ['reminder due in just over a day', at(25 * hour + minute, 26 * hour, 1), 3],
     ['reminder far off', at(7 * day, 7 * day + hour, 72), 3],
   ])('%s', (_name, schedule, level) => {
-    expect(scheduleLevel(schedule, now)).toBe(level);
-  });
-});
+    expect(scheduleLevel(schedule, now)).toBe(level)
+  })
+})

@@ -1,4 +1,4 @@
-const hour = 3600 * 1000;
+const hour = 3600 * 1000
 
 /** Warning levels of a schedule as the lists show them. */
 export const ScheduleLevel = {
@@ -8,17 +8,17 @@ export const ScheduleLevel = {
   second: 2,
   third: 3,
   inProgress: 4,
-} as const;
+} as const
 
 /** The lead before a reminder falls due within which a schedule is at the second level. */
-export const secondLevelWindowMs = 24 * hour;
+export const secondLevelWindowMs = 24 * hour
 
 export interface ScheduleTimes {
-  startAt: number;
-  endAt: number;
-  remind: number;
+  startAt: number
+  endAt: number
+  remind: number
   /** Hours before the start at which to remind; null when none was chosen. */
-  remindTime: number | null;
+  remindTime: number | null
 }
 
 /**
@@ -28,11 +28,11 @@ export interface ScheduleTimes {
  * the third level before that.
  */
 export function scheduleLevel(schedule: ScheduleTimes, now: number): number {
-  if (now >= schedule.startAt) return now < schedule.endAt ? ScheduleLevel.inProgress : ScheduleLevel.expired;
-  const leadHours = schedule.remindTime ?? 0;
-  if (schedule.remind !== 1 || !(leadHours > 0)) return ScheduleLevel.noReminder;
-  const untilReminder = schedule.startAt - leadHours * hour - now;
-  if (untilReminder <= 0) return ScheduleLevel.first;
-  if (untilReminder <= secondLevelWindowMs) return ScheduleLevel.second;
-  return ScheduleLevel.third;
+  if (now >= schedule.startAt) return now < schedule.endAt ? ScheduleLevel.inProgress : ScheduleLevel.expired
+  const leadHours = schedule.remindTime ?? 0
+  if (schedule.remind !== 1 || !(leadHours > 0)) return ScheduleLevel.noReminder
+  const untilReminder = schedule.startAt - leadHours * hour - now
+  if (untilReminder <= 0) return ScheduleLevel.first
+  if (untilReminder <= secondLevelWindowMs) return ScheduleLevel.second
+  return ScheduleLevel.third
 }

@@ -32,7 +32,8 @@ export function useDocumentRender(url: () => string, render: RenderStep) {
     } catch (error) {
       if (current.signal.aborted) return
       state.value = error instanceof FileLoadError ? 'failed' : 'unreadable'
-      if (!(error instanceof FileLoadError) && !(error instanceof FileFormatError)) console.warn('document preview failed', error)
+      if (!(error instanceof FileLoadError) && !(error instanceof FileFormatError))
+        console.warn('document preview failed', error)
     }
   }
 

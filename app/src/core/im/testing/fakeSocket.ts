@@ -68,5 +68,4 @@ export class FakeSocket {
   }
 }
 
-
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
