@@ -4,7 +4,8 @@ import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { loadSettings, repoRoot, type Settings } from './config.ts'
-import { migrate, openDatabase, type Db } from './db/connection.ts'
+import { openDatabase, type Db } from './db/dialect.ts'
+import { migrate } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import type { AppContext } from './context.ts'
 import { installErrorHandling } from './http/error-handler.ts'
@@ -16,7 +17,7 @@ import { attachMessaging } from './im/index.ts'
 
 export interface BuildOptions {
   settings?: Partial<Settings>
-  /** An open database; otherwise DATA_DIR/quorvia.db is opened. */
+  /** An open database; otherwise the one the settings name (DATABASE_URL or DATA_DIR/quorvia.db). */
   db?: Db
   now?: () => number
   /** false for silence; otherwise the level or stream to log to (redaction always applies). */
@@ -43,8 +44,8 @@ const redactedLogger = {
 
 export async function build(options: BuildOptions = {}): Promise<Api> {
   const settings = { ...loadSettings(), ...options.settings }
-  const db = options.db ?? openDatabase(path.join(settings.dataDir, 'quorvia.db'))
-  migrate(db)
+  const db = options.db ?? (await openDatabase(settings))
+  await migrate(db)
   const ctx: AppContext = { db, settings, now: options.now ?? Date.now }
   if (options.seed !== false) await seedIfEmpty(ctx)
 
@@ -58,7 +59,7 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
-    if (!options.db) db.close()
+    if (!options.db) await db.destroy()
   })
 
   installErrorHandling(app)

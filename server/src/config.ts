@@ -13,6 +13,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** postgres://… to use a PostgreSQL server; unset for the SQLite file under dataDir. */
+  databaseUrl?: string
   /** Origin the files and agreement documents are addressed under, with a trailing "/". */
   publicOrigin: string
   smsSender: 'console' | 'silent'
@@ -33,6 +35,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    databaseUrl: env.DATABASE_URL || undefined,
     publicOrigin: origin.endsWith('/') ? origin : `${origin}/`,
     smsSender: env.SMS_SENDER === 'silent' ? 'silent' : 'console',
     seedPassword: env.SEED_PASSWORD || 'Quorvia2026',

@@ -1,4 +1,4 @@
-import type { Db } from './db/connection.ts'
+import type { Db } from './db/dialect.ts'
 import type { Settings } from './config.ts'
 
 /** What every module needs: the database, the settings and a clock tests can move. */

@@ -1,6 +1,12 @@
 import { build } from './app.ts'
+import { SettingError } from './db/dialect.ts'
 
-const app = await build()
+const app = await build().catch((error: unknown) => {
+  // A wrong setting is the operator's to fix: one line that names it, no stack trace.
+  if (!(error instanceof SettingError)) throw error
+  console.error(error.message)
+  process.exit(1)
+})
 const { port, host, publicOrigin } = app.ctx.settings
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

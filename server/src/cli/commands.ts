@@ -1,7 +1,7 @@
-import path from 'node:path'
 import type { AppContext } from '../context.ts'
 import { loadSettings } from '../config.ts'
-import { migrate, openDatabase } from '../db/connection.ts'
+import { openDatabase } from '../db/dialect.ts'
+import { migrate } from '../db/migrate.ts'
 import { AppError } from '../http/errors.ts'
 
 /** What a command line held after its name: plain words in order, and `--name value` options. */
@@ -18,7 +18,7 @@ export interface OperatorCommand {
   summary: string
   /** Option names the command takes (without "--"). */
   options?: string[]
-  run(ctx: AppContext, args: CommandArgs): string[]
+  run(ctx: AppContext, args: CommandArgs): Promise<string[]>
 }
 
 /** A refusal worded for the operator; the command line prints it and exits with 1. */
@@ -79,13 +79,17 @@ export interface OperatorResult {
 }
 
 /** Runs one command line against an open context; refusals come back as text, never as a crash. */
-export function runOperator(ctx: AppContext, argv: string[], commands: OperatorCommand[]): OperatorResult {
+export async function runOperator(
+  ctx: AppContext,
+  argv: string[],
+  commands: OperatorCommand[],
+): Promise<OperatorResult> {
   const [name, ...rest] = argv
   if (!name || name === 'help' || name === '--help' || name === '-h') return { exitCode: 0, output: helpText(commands) }
   const command = commands.find((c) => c.name === name)
   if (!command) return { exitCode: 2, output: [`未知命令：${name}`, '', ...helpText(commands)] }
   try {
-    return { exitCode: 0, output: command.run(ctx, parseArgs(rest, command.options)) }
+    return { exitCode: 0, output: await command.run(ctx, parseArgs(rest, command.options)) }
   } catch (error) {
     if (error instanceof OperatorError || error instanceof AppError) return { exitCode: 1, output: [error.message] }
     throw error
@@ -93,9 +97,9 @@ export function runOperator(ctx: AppContext, argv: string[], commands: OperatorC
 }
 
 /** The server's own database, with its migrations applied, under the same settings. */
-export function openOperatorContext(): AppContext {
+export async function openOperatorContext(): Promise<AppContext> {
   const settings = loadSettings()
-  const db = openDatabase(path.join(settings.dataDir, 'quorvia.db'))
-  migrate(db)
+  const db = await openDatabase(settings)
+  await migrate(db)
   return { db, settings, now: Date.now }
 }

@@ -1,14 +1,17 @@
-// Seeds the demo world into the data folder's database when it is still empty.
-import path from 'node:path'
+// Seeds the demo world into the configured database when it is still empty.
 import { loadSettings } from '../config.ts'
-import { migrate, openDatabase } from '../db/connection.ts'
+import { openDatabase, SettingError } from '../db/dialect.ts'
+import { migrate } from '../db/migrate.ts'
 import { seedIfEmpty } from '../db/seed/index.ts'
 
 const settings = loadSettings()
-const db = openDatabase(path.join(settings.dataDir, 'quorvia.db'))
-migrate(db)
+const db = await openDatabase(settings).catch((error: unknown) => {
+  if (!(error instanceof SettingError)) throw error
+  console.error(error.message)
+  process.exit(1)
+})
+await migrate(db)
 const seeded = await seedIfEmpty({ db, settings, now: Date.now })
-db.close()
-console.log(
-  seeded ? `已在 ${settings.dataDir} 生成演示数据` : `${settings.dataDir} 中已有数据，未重新生成（删除该目录后再运行）`,
-)
+await db.destroy()
+const where = settings.databaseUrl ? 'DATABASE_URL' : settings.dataDir
+console.log(seeded ? `已在 ${where} 生成演示数据` : `${where} 中已有数据，未重新生成（删除该目录或清空数据库后再运行）`)

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { inject } from 'vitest'
 import { build, type BuildOptions } from '../app.ts'
+import { createDatabase, dropDatabase } from './postgres.ts'
 import type { Api } from '../http/types.ts'
 
 export interface TestServer {
@@ -21,9 +23,19 @@ export interface Reply<T> {
   body: { code: number; msg: string; data: T }
 }
 
-/** A real app on a fresh temporary database with the demo world, and a clock the test moves. */
+/** The run's PostgreSQL cluster when this is the PostgreSQL run of the suite. */
+export function testPostgres(): string | undefined {
+  return inject('postgresAdminUrl') || undefined
+}
+
+/**
+ * A real app on a fresh temporary database with the demo world, and a clock the test moves: an
+ * SQLite file of its own, or in the PostgreSQL run a database of its own in the run's cluster.
+ */
 export async function startTestServer(options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-test-'))
+  const adminUrl = testPostgres()
+  const databaseUrl = adminUrl ? await createDatabase(adminUrl) : undefined
   const smsCodes = new Map<string, string[]>()
   const clock = {
     now: Date.UTC(2026, 11, 23, 2, 0, 0),
@@ -37,6 +49,7 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     ...options,
     settings: {
       dataDir,
+      databaseUrl,
       publicOrigin: 'http://127.0.0.1:8080/',
       smsSender: 'silent',
       appDist: path.join(dataDir, 'no-app'),
@@ -62,6 +75,7 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     dataDir,
     async close() {
       await app.close()
+      if (adminUrl && databaseUrl) await dropDatabase(adminUrl, databaseUrl)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
     get: (url, token) => send('GET', url, undefined, token),

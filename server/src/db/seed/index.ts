@@ -3,8 +3,10 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { AppContext } from '../../context.ts'
 import { emptyWorld, type SeedWorld } from './world.ts'
+import { inTransaction } from '../transaction.ts'
+import { syncIdentityCounters } from '../portable.ts'
 
-type SeedStep = (ctx: AppContext, world: SeedWorld) => void
+type SeedStep = (ctx: AppContext, world: SeedWorld) => Promise<void>
 
 const seedDir = path.dirname(fileURLToPath(import.meta.url))
 
@@ -28,15 +30,16 @@ async function loadSteps(): Promise<SeedStep[]> {
 export async function seedDemoWorld(ctx: AppContext): Promise<SeedWorld> {
   const steps = await loadSteps()
   const world = emptyWorld()
-  ctx.db.transaction(() => {
-    for (const step of steps) step(ctx, world)
-  })()
+  await inTransaction(ctx, async (tx) => {
+    for (const step of steps) await step(tx, world)
+  })
+  await syncIdentityCounters(ctx.db)
   return world
 }
 
 export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
-  const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
-  if (users > 0) return false
+  const anyUser = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  if (anyUser) return false
   await seedDemoWorld(ctx)
   return true
 }

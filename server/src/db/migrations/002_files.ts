@@ -1,3 +1,6 @@
+import { portable } from '../portable.ts'
+
+export const up = portable(`
 CREATE TABLE stored_files (
   id INTEGER PRIMARY KEY,
   stored_name TEXT NOT NULL UNIQUE,
@@ -7,3 +10,4 @@ CREATE TABLE stored_files (
   uploader_user_id INTEGER REFERENCES users(id),
   created_at INTEGER NOT NULL
 );
+`)

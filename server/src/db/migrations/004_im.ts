@@ -1,3 +1,6 @@
+import { portable } from '../portable.ts'
+
+export const up = portable(`
 -- Chat groups. A studio group (studio_id set) takes its name, picture and members from its studio;
 -- other groups keep their own name, picture and member list.
 CREATE TABLE im_groups (
@@ -64,3 +67,4 @@ CREATE TABLE im_conversations (
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (owner_id, kind, target_id)
 ) WITHOUT ROWID;
+`)

@@ -1,3 +1,6 @@
+import { portable } from '../portable.ts'
+
+export const up = portable(`
 CREATE TABLE mediation_types (
   value INTEGER PRIMARY KEY,
   label TEXT NOT NULL,
@@ -160,3 +163,4 @@ CREATE TABLE legal_advices (
 );
 CREATE INDEX legal_advices_studio ON legal_advices(studio_id, created_at) WHERE removed_at IS NULL;
 CREATE INDEX legal_advices_asker ON legal_advices(identity_id, status) WHERE removed_at IS NULL;
+`)

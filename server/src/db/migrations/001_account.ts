@@ -1,3 +1,6 @@
+import { portable } from '../portable.ts'
+
+export const up = portable(`
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
   user_name TEXT NOT NULL UNIQUE,
@@ -97,3 +100,4 @@ CREATE TABLE dict_data (
   dict_sort INTEGER NOT NULL DEFAULT 0,
   UNIQUE (dict_type, dict_value)
 );
+`)

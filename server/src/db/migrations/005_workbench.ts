@@ -1,3 +1,6 @@
+import { portable } from '../portable.ts'
+
+export const up = portable(`
 -- Banners of the workbench: category 1 is a carousel picture, 0 a ticker line. A banner without
 -- studio is shown on every workbench; one with a studio only to that studio's members.
 CREATE TABLE banners (
@@ -109,3 +112,4 @@ CREATE INDEX studio_unions_union ON studio_unions(union_studio_id, audit_status,
 -- One open application or live association per pair, even under concurrent submits.
 CREATE UNIQUE INDEX studio_unions_one_open ON studio_unions(apply_studio_id, union_studio_id)
   WHERE status = 0 AND audit_status IN (0, 1);
+`)

@@ -1,4 +1,7 @@
--- A case is the container; all work happens in its stages. `status` (0 in service, 1 finished) is
+import { portable } from '../portable.ts'
+
+export const up = portable(`
+-- A case is the container; all work happens in its stages. \`status\` (0 in service, 1 finished) is
 -- kept in step with the stages' sub-statuses by every write that changes one.
 CREATE TABLE cases (
   id INTEGER PRIMARY KEY,
@@ -14,7 +17,7 @@ CREATE TABLE cases (
 CREATE INDEX cases_consultant ON cases(consultant_studio_id, created_at);
 CREATE INDEX cases_creator ON cases(creator_identity_id, created_at);
 
--- `step` is a value of the dictionary case_step; service_type 0 archive, 1 designate, 2 publish;
+-- \`step\` is a value of the dictionary case_step; service_type 0 archive, 1 designate, 2 publish;
 -- sub_status 1 published, 2 being served, 3 reported complete, 4 confirmed, 5 archived, 6 withdrawn.
 CREATE TABLE case_steps (
   id INTEGER PRIMARY KEY,
@@ -118,3 +121,4 @@ CREATE TABLE releases (
   closed_at INTEGER
 );
 CREATE INDEX releases_open ON releases(status, created_at);
+`)

@@ -1,3 +1,6 @@
+import { portable } from '../portable.ts'
+
+export const up = portable(`
 -- Legal fields (parent_id NULL) and their specialties. A specialty's value is its field's value
 -- followed by two digits (101 = first specialty of field 1); studios keep chosen values comma-joined.
 CREATE TABLE genius_fields (
@@ -37,8 +40,8 @@ INSERT INTO genius_fields (id, parent_id, label, value, sort) VALUES
   (602, 6, '证券期货', '602', 2),
   (603, 6, '破产重整', '603', 3);
 
--- Creation applications reviewed by the platform's staff. `form` is the whole checked form (JSON)
--- from which the studio is made on approval; `studio_id` is set then.
+-- Creation applications reviewed by the platform's staff. \`form\` is the whole checked form (JSON)
+-- from which the studio is made on approval; \`studio_id\` is set then.
 CREATE TABLE studio_applications (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -74,3 +77,4 @@ CREATE INDEX join_applications_user ON join_applications(user_id, created_at);
 CREATE INDEX join_applications_studio ON join_applications(studio_id, audit_status, created_at);
 -- At most one request waiting per user and studio, even under concurrent submits.
 CREATE UNIQUE INDEX join_applications_one_pending ON join_applications(user_id, studio_id) WHERE audit_status = 0;
+`)

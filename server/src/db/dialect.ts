@@ -1,0 +1,221 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely'
+import type { Database as Tables } from './schema.ts'
+
+export type Db = Kysely<Tables>
+export type DialectName = 'sqlite' | 'postgres'
+
+/** A setting the server cannot start with; main.ts prints its message as one line and exits. */
+export class SettingError extends Error {}
+
+const dialects = new WeakMap<object, DialectName>()
+
+/** Which database a handle talks to; only the data layer's own setup and DDL may ask. */
+export function dialectOf(db: Kysely<unknown>): DialectName {
+  return dialects.get(db.getExecutor().adapter) ?? 'sqlite'
+}
+
+/**
+ * The embedded database: one better-sqlite3 handle. Kysely's own SQLite driver prepares every query
+ * anew; this one keeps the compiled statement per SQL text, since the token check and the
+ * workbench run the same few statements on every request.
+ */
+class CachedSqliteDriver implements Driver {
+  readonly #db: Database.Database
+  readonly #connection: CachedSqliteConnection
+  #lock: Promise<void> = Promise.resolve()
+  #release: (() => void) | null = null
+
+  constructor(db: Database.Database) {
+    this.#db = db
+    this.#connection = new CachedSqliteConnection(db)
+  }
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // One connection: a transaction holds it until it ends, other queries wait their turn.
+    const previous = this.#lock
+    let release!: () => void
+    this.#lock = new Promise((resolve) => (release = resolve))
+    await previous
+    this.#release = release
+    return this.#connection
+  }
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  }
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'))
+  }
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'))
+  }
+  async releaseConnection(): Promise<void> {
+    const release = this.#release
+    this.#release = null
+    release?.()
+  }
+  async destroy(): Promise<void> {
+    this.#db.close()
+  }
+}
+
+const statementCacheLimit = 2000
+
+class CachedSqliteConnection implements DatabaseConnection {
+  readonly #db: Database.Database
+  readonly #statements = new Map<string, Database.Statement>()
+
+  constructor(db: Database.Database) {
+    this.#db = db
+  }
+
+  #statement(sql: string): Database.Statement {
+    let statement = this.#statements.get(sql)
+    if (!statement) {
+      // Queries built with variable IN lists make many texts; start again rather than grow forever.
+      if (this.#statements.size >= statementCacheLimit) this.#statements.clear()
+      statement = this.#db.prepare(sql)
+      this.#statements.set(sql, statement)
+    }
+    return statement
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.#statement(compiled.sql)
+    const parameters = compiled.parameters as unknown[]
+    if (statement.reader) return { rows: statement.all(...parameters) as R[] }
+    const { changes, lastInsertRowid } = statement.run(...parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used')
+  }
+}
+
+function sqliteDialect(file: string): Dialect {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('synchronous = NORMAL')
+  const adapter = new SqliteAdapter()
+  dialects.set(adapter, 'sqlite')
+  return {
+    createAdapter: () => adapter,
+    createDriver: () => new CachedSqliteDriver(db),
+    createIntrospector: (kysely) => new SqliteIntrospector(kysely),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
+}
+
+// Counts and millisecond timestamps are BIGINT in PostgreSQL; they fit a JavaScript number.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+function postgresDialect(url: string): Dialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: Number(process.env.DATABASE_POOL_SIZE) || 10,
+    connectionTimeoutMillis: 5000,
+    types: pgTypes,
+  })
+  // An idle client losing its server must not take the process down; the next query reconnects.
+  pool.on('error', () => {})
+  const dialect = new PostgresDialect({ pool })
+  const adapter = dialect.createAdapter()
+  dialects.set(adapter, 'postgres')
+  return {
+    createAdapter: () => adapter,
+    createDriver: () => dialect.createDriver(),
+    createIntrospector: (kysely) => dialect.createIntrospector(kysely),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+  }
+}
+
+export function parseDatabaseUrl(url: string): URL {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new SettingError('DATABASE_URL is not a URL (expected postgres://user:password@host:port/database)')
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:')
+    throw new SettingError(`DATABASE_URL must start with postgres:// (it starts with ${parsed.protocol}//)`)
+  if (!parsed.hostname) throw new SettingError('DATABASE_URL names no host')
+  if (parsed.pathname.length <= 1) throw new SettingError('DATABASE_URL names no database (…/database at its end)')
+  return parsed
+}
+
+/** Why a first connection failed, in words an operator can act on (never the password). */
+function unreachable(url: URL, error: unknown): SettingError {
+  const code = (error as { code?: string }).code
+  const where = `${url.hostname}:${url.port || 5432}`
+  const database = decodeURIComponent(url.pathname.slice(1))
+  const reason =
+    code === 'ECONNREFUSED'
+      ? `nothing accepts connections at ${where}`
+      : code === 'ENOTFOUND' || code === 'EAI_AGAIN'
+        ? `the host ${url.hostname} is unknown`
+        : code === '28P01' || code === '28000'
+          ? `${where} refused the user ${decodeURIComponent(url.username) || '(none)'} (wrong user or password)`
+          : code === '3D000'
+            ? `the database ${database} does not exist on ${where}`
+            : /timeout/i.test(String((error as Error).message))
+              ? `${where} did not answer within 5 s`
+              : `${where} refused the connection (${code ?? (error as Error).message})`
+  return new SettingError(`DATABASE_URL is wrong: ${reason}`)
+}
+
+export interface DatabaseSettings {
+  dataDir: string
+  databaseUrl?: string
+}
+
+/**
+ * The database the settings name: PostgreSQL when DATABASE_URL is set, otherwise the SQLite file
+ * under the data folder. A PostgreSQL that cannot be reached fails here, before anything starts.
+ */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  if (!settings.databaseUrl) return new Kysely<Tables>({ dialect: sqliteDialect(path.join(settings.dataDir, 'quorvia.db')) })
+  const url = parseDatabaseUrl(settings.databaseUrl)
+  const db = new Kysely<Tables>({ dialect: postgresDialect(settings.databaseUrl) })
+  try {
+    await db.executeQuery(CompiledQuery.raw('SELECT 1'))
+  } catch (error) {
+    await db.destroy().catch(() => {})
+    throw unreachable(url, error)
+  }
+  return db
+}
+
+/** An embedded database in a file of its own (tests and tools that are handed a path). */
+export function openSqliteFile(file: string): Db {
+  return new Kysely<Tables>({ dialect: sqliteDialect(file) })
+}
+
+/** Whether a write failed on a unique index: the guard that turns a double submit into one row. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
