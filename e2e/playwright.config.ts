@@ -6,6 +6,8 @@ process.env.QUORVIA_E2E_RUN ??= `${Date.now()}-${process.pid}`
 
 export default defineConfig({
   testDir: './tests',
+  // E2E_POSTGRES=1 runs every server on its own database in a throwaway PostgreSQL cluster.
+  globalSetup: './support/database.ts',
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: process.env.CI ? 4 : 6,

@@ -1,4 +1,35 @@
-// Every REST resource and the messaging protocol. Each module holds the operations of one
-// resource; `operations` gathers them for the checks that server and catalogue agree.
+// Every REST resource and the messaging protocol. Each resource module holds its operations;
+// `operations` gathers them into the one list that the server serves and the app's catalogue calls.
+import { operations as account } from './account.ts'
+import { operations as banner } from './banner.ts'
+import { operations as caseInfo } from './case.ts'
+import { operations as common } from './common.ts'
+import { operations as files } from './files.ts'
+import { operations as identity } from './identity.ts'
+import { operations as im } from './im.ts'
+import { operations as notice } from './notice.ts'
+import { operations as release } from './release.ts'
+import { operations as schedule } from './schedule.ts'
+import { operations as studio } from './studio.ts'
+import { operations as workbench } from './workbench.ts'
+
 export * from './operation.ts'
 export * from './shared.ts'
+
+export const operations = {
+  ...account,
+  ...identity,
+  ...common,
+  ...studio,
+  ...workbench,
+  ...banner,
+  ...notice,
+  ...schedule,
+  ...caseInfo,
+  ...release,
+  ...im,
+  ...files,
+} as const
+
+export type Operations = typeof operations
+export type OperationName = keyof Operations

@@ -28,14 +28,28 @@ export function get<const P extends string, R extends TSchema, Q extends TSchema
   path: P,
   shape: { query?: Q; response: R; public?: boolean },
 ): Operation<'GET', P, Q, undefined, R> {
-  return { method: 'GET', path, query: shape.query as Q, body: undefined, response: shape.response, public: shape.public }
+  return {
+    method: 'GET',
+    path,
+    query: shape.query as Q,
+    body: undefined,
+    response: shape.response,
+    public: shape.public,
+  }
 }
 
 export function post<const P extends string, R extends TSchema, B extends TSchema | undefined = undefined>(
   path: P,
   shape: { body?: B; response: R; public?: boolean },
 ): Operation<'POST', P, undefined, B, R> {
-  return { method: 'POST', path, query: undefined, body: shape.body as B, response: shape.response, public: shape.public }
+  return {
+    method: 'POST',
+    path,
+    query: undefined,
+    body: shape.body as B,
+    response: shape.response,
+    public: shape.public,
+  }
 }
 
 type StaticOr<S, Fallback> = S extends TSchema ? Static<S> : Fallback

@@ -18,7 +18,12 @@ export type PageQuery = Static<typeof PageQuery>
 
 /** Query flags arrive as text; "" is what the client sends for "not given". */
 export const Flag = (title: string, values: readonly string[]) =>
-  Type.Optional(Type.Union(values.map((value) => Type.Literal(value, { title })), { title }))
+  Type.Optional(
+    Type.Union(
+      values.map((value) => Type.Literal(value, { title })),
+      { title },
+    ),
+  )
 
 /** An operation that answers no data. */
 export const NoData = Type.Null()
@@ -28,5 +33,4 @@ export const FileLink = Type.Object({ name: Type.String(), url: Type.String() })
 export type FileLink = Static<typeof FileLink>
 
 /** The envelope every REST answer comes in. */
-export const Envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), msg: Type.String(), data })
+export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })

@@ -49,6 +49,20 @@ export async function loginWithPassword(page: Page, phone: string, password = de
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
+/** What the app keeps in localStorage under "lifeData" (the signed-in user and identity), as the tests read it. */
+export interface LifeData {
+  vuex_token: string
+  vuex_user: Record<string, unknown>
+  vuex_ity_id: number | string
+  vuex_ity: { id?: number } & Record<string, unknown>
+  vuex_itys: Record<string, unknown>[]
+}
+
+/** The state the app saved in the browser. */
+export async function lifeData(page: Page): Promise<LifeData> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? 'null'))
+}
+
 /** The title of the page on top of the stack (pages below stay mounted, hidden). */
 export function pageTitle(page: Page) {
   return page.locator('.van-nav-bar__title').filter({ visible: true })

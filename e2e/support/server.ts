@@ -4,12 +4,15 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { dropFreshDatabase, freshDatabaseUrl } from './database.ts'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface RunningServer {
   origin: string
   dataDir: string
+  /** The server's own PostgreSQL database in the PostgreSQL run; unset on SQLite. */
+  databaseUrl?: string
   /** Everything the server printed so far. */
   output(): string
   /** The newest SMS code the development sender printed for a number. */
@@ -46,6 +49,7 @@ async function waitFor<T>(
 export async function startServer(): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-e2e-'))
+  const databaseUrl = await freshDatabaseUrl()
   const origin = `http://127.0.0.1:${port}`
   let output = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -56,6 +60,7 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       PUBLIC_ORIGIN: `${origin}/`,
       SMS_SENDER: 'console',
       LOG_LEVEL: 'warn',
@@ -79,6 +84,7 @@ export async function startServer(): Promise<RunningServer> {
   return {
     origin,
     dataDir,
+    databaseUrl,
     output: () => output,
     smsCode: (phone) =>
       waitFor(`an SMS code for ${phone}`, () => {
@@ -88,6 +94,7 @@ export async function startServer(): Promise<RunningServer> {
     async stop() {
       child.kill('SIGTERM')
       await exited
+      await dropFreshDatabase(databaseUrl)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -76,20 +76,23 @@ const stageInfo = (page: Page, label: string) =>
 
 /** Signs in over REST, as the seed does not hold the stage this test needs. */
 async function restSession(origin: string, phone: string) {
-  const call = async (path: string, token?: string, body?: unknown) => {
+  const call = async <T = unknown>(path: string, token?: string, body?: unknown): Promise<T> => {
     const response = await fetch(`${origin}/prod-api2${path}`, {
       method: body === undefined ? 'GET' : 'POST',
       headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
       body: body === undefined ? undefined : JSON.stringify(body),
     })
-    const envelope = (await response.json()) as { code: number; msg: string; data: any }
+    const envelope = (await response.json()) as { code: number; msg: string; data: T }
     if (envelope.code !== 200) throw new Error(`${path}: ${envelope.msg}`)
     return envelope.data
   }
-  const { token } = await call('/vek/mobile/login', undefined, { username: phone, password: demoPassword })
-  const info = await call('/vek/mobile/getInfo', token)
+  const { token } = await call<{ token: string }>('/vek/mobile/login', undefined, {
+    username: phone,
+    password: demoPassword,
+  })
+  const info = await call<{ userIdentity: { id: number; studioId: number } }>('/vek/mobile/getInfo', token)
   return {
-    identity: info.userIdentity as { id: number; studioId: number },
+    identity: info.userIdentity,
     call: (path: string, body?: unknown) => call(path, token, body),
   }
 }

@@ -1,9 +1,5 @@
-import { test, expect, loginWithPassword, pageTitle } from '../support/fixtures.ts'
+import { test, expect, lifeData, loginWithPassword, pageTitle } from '../support/fixtures.ts'
 import type { Page } from '@playwright/test'
-
-async function lifeData(page: Page): Promise<Record<string, any>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? 'null'))
-}
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/#/pages/account/login')

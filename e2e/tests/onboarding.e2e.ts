@@ -1,12 +1,15 @@
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { test, expect, demoPassword, loginAsNewUser, loginWithPassword, pageTitle } from '../support/fixtures.ts'
+import {
+  test,
+  expect,
+  demoPassword,
+  lifeData,
+  loginAsNewUser,
+  loginWithPassword,
+  pageTitle,
+} from '../support/fixtures.ts'
 import type { RunningServer } from '../support/server.ts'
-
-async function lifeData(page: Page): Promise<Record<string, any>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? 'null'))
-}
+import { readDatabase } from '../support/database.ts'
 
 /** The page on top of the stack; pages below stay mounted and hidden. */
 function topPage(page: Page) {
@@ -21,18 +24,12 @@ function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text })
 }
 
-/** Invitation codes as the studios table holds them (read-only: the server owns the file). */
-function invitationCodes(server: RunningServer): Map<string, string> {
-  const db = new Database(path.join(server.dataDir, 'quorvia.db'), { readonly: true, fileMustExist: true })
-  try {
-    const rows = db.prepare('SELECT name, invitation_code AS code FROM studios').all() as Array<{
-      name: string
-      code: string
-    }>
-    return new Map(rows.map((row) => [row.name, row.code]))
-  } finally {
-    db.close()
-  }
+/** Invitation codes as the studios table holds them, on whichever database the server runs. */
+async function invitationCodes(server: RunningServer): Promise<Map<string, string>> {
+  const rows = await readDatabase(server, (db) =>
+    db.selectFrom('studios').select(['name', 'invitation_code as code']).execute(),
+  )
+  return new Map(rows.map((row) => [row.name, row.code ?? '']))
 }
 
 /** One REST call as a given user, the way the app makes it. */
@@ -169,7 +166,7 @@ test.describe('identity onboarding', () => {
     server,
   }) => {
     const phone = '13912346001'
-    const codes = invitationCodes(server)
+    const codes = await invitationCodes(server)
     const code = codes.get('王明律师工作室')!
     const taken = new Set(codes.values())
     const unknownCode = ['000000', '111111', '222222', '333333'].find((candidate) => !taken.has(candidate))!

@@ -3,8 +3,9 @@
  * a seeded temporary database, the load comes from this process. The same run measures a bare
  * Fastify route answering the same envelope, so the ratio says what the platform's layers cost.
  *
- *   npm run bench:api [-- --duration 10 --connections 50 --profile DIR]
+ *   npm run bench:api [-- --duration 10 --connections 50 --profile DIR --postgres]
  *
+ * --postgres runs the server on a throwaway PostgreSQL cluster instead of the SQLite file.
  * --profile writes a CPU profile of the server process into DIR.
  */
 import { fork, type ChildProcess } from 'node:child_process'
@@ -17,6 +18,7 @@ import Fastify from 'fastify'
 import { build } from '../src/app.ts'
 import { ok } from '../src/http/envelope.ts'
 import type { Api } from '../src/http/types.ts'
+import { createDatabase, startCluster } from '../src/testing/postgres.ts'
 
 const targetP99Ms = 20
 const targetRatio = 4
@@ -80,13 +82,19 @@ async function serve(): Promise<void> {
     payload: { username: legalRoomPhone, password: app.ctx.settings.seedPassword },
   })
   const token = (login.json() as { data: { token: string } }).data.token
-  const identity = app.ctx.db
-    .prepare(
-      `SELECT i.id, i.studio_id AS studioId, i.user_id AS userId FROM identities i JOIN studios s ON s.id = i.studio_id
-       JOIN users u ON u.id = i.user_id WHERE u.phonenumber = ? AND s.name = ?`,
-    )
-    .get(legalRoomPhone, legalRoomName) as { id: number; studioId: number; userId: number }
-  app.ctx.db.prepare('UPDATE users SET last_identity_id = ? WHERE id = ?').run(identity.id, identity.userId)
+  const identity = await app.ctx.db
+    .selectFrom('identities as i')
+    .innerJoin('studios as s', 's.id', 'i.studio_id')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .select(['i.id', 'i.studio_id as studioId', 'i.user_id as userId'])
+    .where('u.phonenumber', '=', legalRoomPhone)
+    .where('s.name', '=', legalRoomName)
+    .executeTakeFirstOrThrow()
+  await app.ctx.db
+    .updateTable('users')
+    .set({ last_identity_id: identity.id })
+    .where('id', '=', identity.userId)
+    .execute()
   await app.listen({ host: '127.0.0.1', port: 0 })
 
   const bare = Fastify()
@@ -102,10 +110,11 @@ async function serve(): Promise<void> {
     studioId: identity.studioId,
   }
   process.send?.(ready)
-  process.on('disconnect', async () => {
-    await Promise.allSettled([app.close(), bare.close()])
-    fs.rmSync(dataDir, { recursive: true, force: true })
-    process.exit(0)
+  process.on('disconnect', () => {
+    void Promise.allSettled([app.close(), bare.close()]).then(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      process.exit(0)
+    })
   })
 }
 
@@ -129,7 +138,7 @@ function workbenchShow(ready: ServerReady): Array<{ method: 'GET'; path: string 
   ].map((p) => ({ method: 'GET' as const, path: p }))
 }
 
-function startServer(): Promise<{ child: ChildProcess; ready: ServerReady }> {
+function startServer(databaseUrl?: string): Promise<{ child: ChildProcess; ready: ServerReady }> {
   const profileAt = process.argv.indexOf('--profile')
   const profile =
     profileAt >= 0 && process.argv[profileAt + 1]
@@ -138,6 +147,7 @@ function startServer(): Promise<{ child: ChildProcess; ready: ServerReady }> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
     execArgv: ['--import', 'tsx', ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: databaseUrl ? { ...process.env, DATABASE_URL: databaseUrl } : process.env,
   })
   return new Promise((resolve, reject) => {
     child.once('message', (ready) => resolve({ child, ready: ready as ServerReady }))
@@ -151,7 +161,8 @@ async function main(): Promise<void> {
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
   const duration = option('duration', 10)
   const connections = option('connections', 50)
-  const { child, ready } = await startServer()
+  const cluster = process.argv.includes('--postgres') ? await startCluster() : null
+  const { child, ready } = await startServer(cluster ? await createDatabase(cluster.adminUrl, 'bench') : undefined)
   try {
     const show = workbenchShow(ready)
     const headers = { authorization: `Bearer ${ready.token}` }
@@ -166,7 +177,8 @@ async function main(): Promise<void> {
 
     const row = (name: string, r: CannonResult) =>
       `${name.padEnd(28)} ${fixed(r.requests.average, 0).padStart(9)} ${fixed(r.latency.p50).padStart(9)} ${fixed(r.latency.p99).padStart(9)} ${String(r.non2xx + r.errors + r.timeouts).padStart(7)}`
-    console.log(`\n${connections} connections, ${duration} s each; one show = ${show.length} requests\n`)
+    const database = cluster ? 'PostgreSQL' : 'SQLite'
+    console.log(`\n${database}; ${connections} connections, ${duration} s each; one show = ${show.length} requests\n`)
     console.log(
       `${'route'.padEnd(28)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)} ${'failed'.padStart(7)}`,
     )
@@ -189,6 +201,10 @@ async function main(): Promise<void> {
     process.exitCode = met ? 0 : 1
   } finally {
     child.disconnect()
+    if (cluster) {
+      await new Promise((resolve) => child.once('exit', resolve))
+      cluster.stop()
+    }
   }
 }
 

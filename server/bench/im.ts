@@ -15,6 +15,7 @@ import { Server } from 'socket.io'
 import { io, type Socket } from 'socket.io-client'
 import { build } from '../src/app.ts'
 import { issueToken } from '../src/http/auth.ts'
+import { inTransaction } from '../src/db/transaction.ts'
 import { syncStudioGroup } from '../src/im/groups.ts'
 
 const self = fileURLToPath(import.meta.url)
@@ -99,31 +100,42 @@ async function prepareWorld(count: number): Promise<BenchWorld> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-im-'))
   const app = await build({ logger: false, settings: appSettings(dataDir) })
   const { ctx } = app
-  const { db } = ctx
   const now = ctx.now()
   const clients: BenchWorld['clients'] = []
-  const groupId = db.transaction(() => {
-    const studioId = Number(
-      db
-        .prepare(
-          "INSERT INTO studios (name, category, type, studio_flag, created_at) VALUES ('压测律师工作室', 1, 10, 1, ?)",
-        )
-        .run(now).lastInsertRowid,
-    )
-    const addUser = db.prepare('INSERT INTO users (user_name, phonenumber, nick_name, created_at) VALUES (?, ?, ?, ?)')
-    const addIdentity = db.prepare(
-      'INSERT INTO identities (user_id, studio_id, name, category, type, user_flag, created_at) VALUES (?, ?, ?, 1, 10, 2, ?)',
-    )
+  const groupId = await inTransaction(ctx, async (tx) => {
+    const { db } = tx
+    const { id: studioId } = await db
+      .insertInto('studios')
+      .values({ name: '压测律师工作室', category: 1, type: 10, studio_flag: 1, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (let i = 0; i < count; i++) {
       const phone = `139${String(i).padStart(8, '0')}`
-      const userId = Number(addUser.run(phone, phone, `压测${i}`, now).lastInsertRowid)
-      const identityId = Number(addIdentity.run(userId, studioId, `压测${i}`, now).lastInsertRowid)
-      db.prepare('UPDATE users SET last_identity_id = ? WHERE id = ?').run(identityId, userId)
-      clients.push({ identityId: String(identityId), token: issueToken(ctx, userId) })
+      const { id: userId } = await db
+        .insertInto('users')
+        .values({ user_name: phone, phonenumber: phone, nick_name: `压测${i}`, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const { id: identityId } = await db
+        .insertInto('identities')
+        .values({
+          user_id: userId,
+          studio_id: studioId,
+          name: `压测${i}`,
+          category: 1,
+          type: 10,
+          user_flag: 2,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.updateTable('users').set({ last_identity_id: identityId }).where('id', '=', userId).execute()
+      clients.push({ identityId: String(identityId), token: await issueToken(tx, userId) })
     }
-    syncStudioGroup(ctx, studioId)
-    return String(db.prepare('SELECT id FROM im_groups WHERE studio_id = ?').pluck().get(studioId))
-  })()
+    await syncStudioGroup(tx, studioId)
+    const group = await db.selectFrom('im_groups').select('id').where('studio_id', '=', studioId).executeTakeFirstOrThrow()
+    return String(group.id)
+  })
   const appKey = ctx.settings.imAppKey
   await app.close()
   return { dataDir, appKey, groupId, clients }

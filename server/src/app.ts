@@ -1,15 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { loadSettings, repoRoot, type Settings } from './config.ts'
 import { openDatabase, type Db } from './db/dialect.ts'
 import { migrate } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
-import type { AppContext } from './context.ts'
+import type { AppContext, RestRoute } from './context.ts'
 import { installErrorHandling } from './http/error-handler.ts'
 import { installAuth } from './http/auth.ts'
+import { installResponseCheck } from './http/response-check.ts'
 import { registerFileStore } from './files/routes.ts'
 import { loadModules } from './modules/index.ts'
 import type { Api } from './http/types.ts'
@@ -24,6 +25,8 @@ export interface BuildOptions {
   logger?: false | { level?: string; stream?: NodeJS.WritableStream }
   /** Log every request (off unless LOG_REQUESTS=1: the console keeps to start-up lines and errors). */
   logRequests?: boolean
+  /** Fail any success answer that does not match its response schema exactly (tests). */
+  checkResponses?: boolean
   /** Seed the demo world into an empty database (default on). */
   seed?: boolean
 }
@@ -42,6 +45,8 @@ const redactedLogger = {
   },
 }
 
+const restPrefix = '/prod-api2'
+
 export async function build(options: BuildOptions = {}): Promise<Api> {
   const settings = { ...loadSettings(), ...options.settings }
   const db = options.db ?? (await openDatabase(settings))
@@ -51,18 +56,30 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
 
   const app = Fastify({
     logger: options.logger === false ? false : { ...redactedLogger, ...options.logger },
-    disableRequestLogging: !(options.logRequests ?? process.env.LOG_REQUESTS === '1'),
+    logController: new LogController({
+      disableRequestLogging: !(options.logRequests ?? process.env.LOG_REQUESTS === '1'),
+    }),
     bodyLimit: 2 * 1024 * 1024,
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false, verbose: true },
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('ctx', ctx)
+  // The REST routes as registered, with their schemas: what the contract checks hold against.
+  const restRoutes: RestRoute[] = []
+  app.decorate('restRoutes', restRoutes)
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(restPrefix) || route.method === 'HEAD') return
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') restRoutes.push({ method, path: route.url.slice(restPrefix.length), schema: route.schema })
+    }
+  })
   app.addHook('onClose', async () => {
     if (!options.db) await db.destroy()
   })
 
   installErrorHandling(app)
+  if (options.checkResponses) installResponseCheck(app)
 
   await app.register(
     async (api) => {
@@ -71,7 +88,7 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
       for (const module of await loadModules())
         await api.register(async (scope) => module(scope.withTypeProvider<TypeBoxTypeProvider>()))
     },
-    { prefix: '/prod-api2' },
+    { prefix: restPrefix },
   )
 
   await app.register(fastifyStatic, {

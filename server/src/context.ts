@@ -1,5 +1,6 @@
 import type { Db } from './db/dialect.ts'
 import type { Settings } from './config.ts'
+import type { FastifySchema } from 'fastify'
 
 /** What every module needs: the database, the settings and a clock tests can move. */
 export interface AppContext {
@@ -8,9 +9,17 @@ export interface AppContext {
   now: () => number
 }
 
+/** A REST route as registered: method, path below the REST prefix, and its schemas. */
+export interface RestRoute {
+  method: string
+  path: string
+  schema?: FastifySchema
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
+    restRoutes: RestRoute[]
   }
   interface FastifyRequest {
     /** The token's user; 0 on public routes. */

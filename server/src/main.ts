@@ -11,7 +11,7 @@ const { port, host, publicOrigin } = app.ctx.settings
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().finally(() => process.exit(0))
+    void app.close().finally(() => process.exit(0))
   })
 }
 

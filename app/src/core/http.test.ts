@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { baseUrl } from '../config/settings'
 import { toast } from './feedback'
-import { download, HttpError, joinUrl, read, upload, write } from './http'
+import { download, HttpError, read, upload, write } from './http'
 import { currentRoute, reLaunch } from './nav'
 import { openFile, saveFile } from './platform/files'
 import { useStore } from './store'
@@ -39,24 +39,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
-})
-
-describe('joinUrl', () => {
-  it.each([
-    [
-      'http://host/prod-api2/',
-      'vek/mobile/userIdentity/getIdentityDetail',
-      'http://host/prod-api2/vek/mobile/userIdentity/getIdentityDetail',
-    ],
-    ['http://host/prod-api2/', '/vek/mobile/getInfo', 'http://host/prod-api2/vek/mobile/getInfo'],
-    ['http://host/prod-api2', 'vek/x', 'http://host/prod-api2/vek/x'],
-    ['http://host/prod-api2//', '//vek/x', '//vek/x'],
-    ['http://host/prod-api2/', 'https://elsewhere.example/a', 'https://elsewhere.example/a'],
-    ['http://host/prod-api2/', '//cdn.example/a', '//cdn.example/a'],
-    ['http://host/prod-api2/', '///vek/x', '///vek/x'],
-  ])('%s + %s', (base, path, expected) => {
-    expect(joinUrl(base, path)).toBe(expected)
-  })
 })
 
 describe('requests', () => {

@@ -5,6 +5,7 @@ import { toast } from './feedback'
 import { currentRoute, reLaunch } from './nav'
 import { openFile, saveFile } from './platform/files'
 import { useStore } from './store'
+import { joinUrl } from './utils'
 
 export const requestTimeoutMs = 60000
 
@@ -24,12 +25,6 @@ export class HttpError extends Error {
     this.status = status
     this.code = code
   }
-}
-
-/** Base and path with exactly one "/" between; a path with a scheme or starting "//" stands alone. */
-export function joinUrl(base: string, path: string): string {
-  if (/^[a-z][a-z\d+.-]*:/i.test(path) || path.startsWith('//')) return path
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
 }
 
 function queryValue(value: unknown): string {

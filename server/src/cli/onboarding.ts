@@ -21,14 +21,14 @@ function creationLine(row: CreationRow): string {
   return `#${row.id}  ${row.phonenumber ?? '-'}  ${kindOf(row)}  ${row.name}  ${formatDateTime(row.created_at)}`
 }
 
-export function listCreations(ctx: AppContext): string[] {
-  const rows = pendingCreations(ctx)
+export async function listCreations(ctx: AppContext): Promise<string[]> {
+  const rows = await pendingCreations(ctx)
   if (!rows.length) return ['没有待审核的创建申请。']
   return [`待审核的创建申请（${rows.length}）：`, ...rows.map(creationLine)]
 }
 
-export function showCreation(ctx: AppContext, id: number): string[] {
-  const row = findCreation(ctx, id)
+export async function showCreation(ctx: AppContext, id: number): Promise<string[]> {
+  const row = await findCreation(ctx, id)
   const form = creationForm(row)
   const lines: Array<[string, string | null | undefined]> = [
     ['申请编号', `#${row.id}`],
@@ -45,7 +45,7 @@ export function showCreation(ctx: AppContext, id: number): string[] {
     ['LOGO', form.logo],
     ['地区', [form.provinceName, form.cityName, form.countyName].filter(Boolean).join('/')],
     ['详细地址', form.address],
-    ['擅长领域', geniusNames(ctx.db, form.geniusId)],
+    ['擅长领域', await geniusNames(ctx.db, form.geniusId)],
     ['申请时间', formatDateTime(row.created_at)],
     ['审核状态', auditStatusNames[row.audit_status]],
     ['拒绝原因', row.audit_status === 2 ? row.audit_opinion || '-' : null],
@@ -53,19 +53,22 @@ export function showCreation(ctx: AppContext, id: number): string[] {
   return lines.filter(([, value]) => value).map(([label, value]) => `${label}：${value}`)
 }
 
-export function approveCreationCommand(ctx: AppContext, id: number): string[] {
-  const { studioId } = approveCreation(ctx, id)
-  const studio = ctx.db
-    .prepare('SELECT name, invitation_code, invitation_code_expiration FROM studios WHERE id = ?')
-    .get(studioId) as { name: string; invitation_code: string; invitation_code_expiration: number }
+export async function approveCreationCommand(ctx: AppContext, id: number): Promise<string[]> {
+  const { studioId } = await approveCreation(ctx, id)
+  const studio = await ctx.db
+    .selectFrom('studios')
+    .select(['name', 'invitation_code', 'invitation_code_expiration'])
+    .where('id', '=', studioId)
+    .executeTakeFirstOrThrow()
+  const until = studio.invitation_code_expiration
   return [
     `已通过创建申请 #${id}：${studio.name}`,
-    `邀请码 ${studio.invitation_code}，有效期至 ${formatDateTime(studio.invitation_code_expiration)}`,
+    `邀请码 ${studio.invitation_code}，${until === null ? '长期有效' : `有效期至 ${formatDateTime(until)}`}`,
   ]
 }
 
-export function refuseCreationCommand(ctx: AppContext, id: number, opinion: string): string[] {
-  refuseCreation(ctx, id, opinion)
+export async function refuseCreationCommand(ctx: AppContext, id: number, opinion: string): Promise<string[]> {
+  await refuseCreation(ctx, id, opinion)
   const reason = opinion.trim()
   return [`已拒绝创建申请 #${id}${reason ? `，原因：${reason}` : '（未填写原因）'}`]
 }

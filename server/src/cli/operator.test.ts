@@ -9,7 +9,7 @@ let forms: ReturnType<typeof validForms>
 
 beforeAll(async () => {
   server = await startTestServer()
-  forms = validForms(storedPicture(server))
+  forms = validForms(await storedPicture(server))
 })
 afterAll(() => server.close())
 
@@ -25,8 +25,8 @@ const myApplications = async (token: string) =>
   (await server.get<any[]>('/vek/mobile/userIdentity/listMyApply?pageNum=1&pageSize=20', token)).body.data
 
 describe('operator command line', () => {
-  it('lists the pending creations with phone, kind, name and time', () => {
-    const result = operator('creations')
+  it('lists the pending creations with phone, kind, name and time', async () => {
+    const result = await operator('creations')
     expect(result.exitCode).toBe(0)
     expect(result.output[0]).toMatch(/^待审核的创建申请（\d+）：$/)
     expect(result.output.join('\n')).toMatch(
@@ -35,9 +35,9 @@ describe('operator command line', () => {
   })
 
   it('approving makes the studio, its organisation and a manager identity that becomes the first identity', async () => {
-    const user = freshUser(server)
+    const user = await freshUser(server)
     const id = await applyFor('organisation', user.token)
-    expect(operator('show-creation', String(id)).output).toEqual(
+    expect((await operator('show-creation', String(id))).output).toEqual(
       expect.arrayContaining([
         '组织机构类型：事业单位',
         '组织机构名称：杭州冯氏研究院',
@@ -46,7 +46,7 @@ describe('operator command line', () => {
       ]),
     )
 
-    const result = operator('approve-creation', String(id))
+    const result = await operator('approve-creation', String(id))
     expect(result.exitCode).toBe(0)
     expect(result.output[0]).toBe(`已通过创建申请 #${id}：冯氏顾问室`)
     const code = /邀请码 (\d{6})/.exec(result.output[1])![1]
@@ -67,26 +67,26 @@ describe('operator command line', () => {
       address: '浙江省杭州市西湖区文三路1号',
     })
     expect(await myApplications(user.token)).toEqual([expect.objectContaining({ name: '冯氏顾问室', auditStatus: 1 })])
-    expect(operator('creations').output.join('\n')).not.toContain(`#${id} `)
+    expect((await operator('creations')).output.join('\n')).not.toContain(`#${id} `)
   })
 
   it('approving a later creation leaves the current identity alone', async () => {
     const token = await server.loginAs('13800000004')
     const before = (await server.get<any>('/vek/mobile/getInfo', token)).body.data.user.lastIdentityId
-    expect(operator('approve-creation', String(await applyFor('lawyer', token))).exitCode).toBe(0)
+    expect((await operator('approve-creation', String(await applyFor('lawyer', token)))).exitCode).toBe(0)
     const info = (await server.get<any>('/vek/mobile/getInfo', token)).body.data
     expect(info.user.lastIdentityId).toBe(before)
     expect(info.userIdentityList).toHaveLength(2)
   })
 
   it('refuses with the opinion the applicant then reads, and without one', async () => {
-    const user = freshUser(server)
+    const user = await freshUser(server)
     const withReason = await applyFor('assisting', user.token)
     const without = await applyFor('lawyer', user.token)
-    expect(operator('refuse-creation', String(withReason), '--opinion', '证照已过期').output).toEqual([
+    expect((await operator('refuse-creation', String(withReason), '--opinion', '证照已过期')).output).toEqual([
       `已拒绝创建申请 #${withReason}，原因：证照已过期`,
     ])
-    expect(operator('refuse-creation', String(without)).exitCode).toBe(0)
+    expect((await operator('refuse-creation', String(without))).exitCode).toBe(0)
     const mine = await myApplications(user.token)
     expect(mine.map((a) => [a.name, a.auditStatus, a.auditOpinion])).toEqual(
       expect.arrayContaining([
@@ -98,10 +98,10 @@ describe('operator command line', () => {
   })
 
   it('refuses bad command lines in plain Chinese, changing nothing', async () => {
-    const user = freshUser(server)
+    const user = await freshUser(server)
     const decided = await applyFor('assisting', user.token)
-    operator('refuse-creation', String(decided), '--opinion=资料不全')
-    const before = countRows(server, 'studios', 'identities', 'studio_applications')
+    await operator('refuse-creation', String(decided), '--opinion=资料不全')
+    const before = await countRows(server, 'studios', 'identities', 'studio_applications')
     const cases: Array<[string[], number, string]> = [
       [['approve-creation', String(decided)], 1, '该申请已审核，不能重复处理'],
       [['refuse-creation', String(decided), '--opinion', '再拒'], 1, '该申请已审核，不能重复处理'],
@@ -113,10 +113,10 @@ describe('operator command line', () => {
       [['launch'], 2, '未知命令：launch'],
     ]
     for (const [argv, exitCode, first] of cases) {
-      const result = operator(...argv)
+      const result = await operator(...argv)
       expect([result.exitCode, result.output[0]], argv.join(' ')).toEqual([exitCode, first])
     }
-    expect(countRows(server, 'studios', 'identities', 'studio_applications')).toEqual(before)
+    expect(await countRows(server, 'studios', 'identities', 'studio_applications')).toEqual(before)
     const mine = await myApplications(user.token)
     expect(mine[0]).toMatchObject({ auditStatus: 2, auditOpinion: '资料不全' })
   })

@@ -25,7 +25,7 @@ export class SettingError extends Error {}
 const dialects = new WeakMap<object, DialectName>()
 
 /** Which database a handle talks to; only the data layer's own setup and DDL may ask. */
-export function dialectOf(db: Kysely<unknown>): DialectName {
+export function dialectOf<DB>(db: Kysely<DB>): DialectName {
   return dialects.get(db.getExecutor().adapter) ?? 'sqlite'
 }
 
@@ -197,7 +197,8 @@ export interface DatabaseSettings {
  * under the data folder. A PostgreSQL that cannot be reached fails here, before anything starts.
  */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  if (!settings.databaseUrl) return new Kysely<Tables>({ dialect: sqliteDialect(path.join(settings.dataDir, 'quorvia.db')) })
+  if (!settings.databaseUrl)
+    return new Kysely<Tables>({ dialect: sqliteDialect(path.join(settings.dataDir, 'quorvia.db')) })
   const url = parseDatabaseUrl(settings.databaseUrl)
   const db = new Kysely<Tables>({ dialect: postgresDialect(settings.databaseUrl) })
   try {

@@ -16,7 +16,9 @@ const folderProvider: MigrationProvider = {
       .filter((name) => /^\d{3}_[a-z0-9_]+\.ts$/.test(name))
       .sort()
     for (const file of files) {
-      migrations[file.replace(/\.ts$/, '')] = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as Migration
+      migrations[file.replace(/\.ts$/, '')] = (await import(
+        pathToFileURL(path.join(migrationsDir, file)).href
+      )) as Migration
     }
     return migrations
   },
@@ -26,10 +28,12 @@ const folderProvider: MigrationProvider = {
  * Data folders made before migrations moved to Kysely recorded them in schema_migrations as
  * "NNN_name.sql"; carry those records over so their tables are not created a second time.
  */
-async function adoptEarlierRecords(db: Kysely<unknown>): Promise<void> {
+async function adoptEarlierRecords<DB>(db: Kysely<DB>): Promise<void> {
   if (dialectOf(db) !== 'sqlite') return
   const { rows } = await sql<{ name: string }>`
-    SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('schema_migrations', 'kysely_migration')`.execute(db)
+    SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('schema_migrations', 'kysely_migration')`.execute(
+    db,
+  )
   const tables = new Set(rows.map((row) => row.name))
   if (!tables.has('schema_migrations') || tables.has('kysely_migration')) return
   await sql`CREATE TABLE kysely_migration (name VARCHAR(255) NOT NULL PRIMARY KEY, timestamp VARCHAR(255) NOT NULL)`.execute(
@@ -42,7 +46,7 @@ async function adoptEarlierRecords(db: Kysely<unknown>): Promise<void> {
 }
 
 /** Applies the migrations not yet recorded, each in its own transaction; returns their names. */
-export async function migrate(db: Kysely<unknown>): Promise<string[]> {
+export async function migrate<DB>(db: Kysely<DB>): Promise<string[]> {
   await adoptEarlierRecords(db)
   const { error, results } = await new Migrator({ db, provider: folderProvider }).migrateToLatest()
   if (error) throw error

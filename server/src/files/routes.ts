@@ -2,9 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
+import { operations as op } from '@quorvia/contract/files'
 import type { Api } from '../http/types.ts'
 import { badRequest, AppError } from '../http/errors.ts'
 import { ok } from '../http/envelope.ts'
+import { routeOf } from '../http/route.ts'
 import { newStoredName, recordStoredFile, storedFilesRoot, urlOfStoredName } from './store.ts'
 
 function readableSize(bytes: number): string {
@@ -15,7 +17,7 @@ export async function registerFileStore(app: Api): Promise<void> {
   const limit = app.ctx.settings.uploadLimitBytes
   await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 5, parts: 6 } })
 
-  app.post('/system/oss/upload', async (request) => {
+  app.post(op.upload.path, routeOf(op.upload), async (request) => {
     if (!request.isMultipart()) throw badRequest('请选择要上传的文件')
     const part = await request.file()
     if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的文件')
@@ -23,7 +25,13 @@ export async function registerFileStore(app: Api): Promise<void> {
     const storedName = newStoredName(originalName, app.ctx.now())
     const target = path.join(storedFilesRoot(app.ctx), storedName)
     fs.mkdirSync(path.dirname(target), { recursive: true })
-    await pipeline(part.file, fs.createWriteStream(target))
+    try {
+      await pipeline(part.file, fs.createWriteStream(target))
+    } catch (error) {
+      // An upload broken off midway leaves nothing behind.
+      fs.rmSync(target, { force: true })
+      throw error
+    }
     if (part.file.truncated) {
       fs.rmSync(target, { force: true })
       throw new AppError(413, `文件大小不能超过${readableSize(limit)}`)
@@ -33,7 +41,7 @@ export async function registerFileStore(app: Api): Promise<void> {
       fs.rmSync(target, { force: true })
       throw badRequest('不能上传空文件')
     }
-    recordStoredFile(app.ctx, storedName, originalName, size, part.mimetype ?? '', request.userId)
+    await recordStoredFile(app.ctx, storedName, originalName, size, part.mimetype ?? '', request.userId)
     const url = urlOfStoredName(app.ctx, storedName)
     return ok({ url, fileName: url, originalFilename: originalName, name: originalName, size })
   })

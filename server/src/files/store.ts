@@ -34,40 +34,53 @@ export function storedNameOfUrl(ctx: AppContext, url: string): string | null {
   return rest
 }
 
-export function isStoredFileUrl(ctx: AppContext, url: unknown): boolean {
+export async function isStoredFileUrl(ctx: AppContext, url: unknown): Promise<boolean> {
   if (typeof url !== 'string') return false
   const name = storedNameOfUrl(ctx, url)
   if (!name) return false
-  return Boolean(ctx.db.prepare('SELECT 1 FROM stored_files WHERE stored_name = ?').get(name))
+  const row = await ctx.db.selectFrom('stored_files').select('id').where('stored_name', '=', name).executeTakeFirst()
+  return row !== undefined
 }
 
 /** Writes a file into the store (used by the seed and by tests as well as uploads). */
-export function storeBuffer(
+export async function storeBuffer(
   ctx: AppContext,
   originalName: string,
   content: Buffer,
   uploaderUserId: number | null,
   contentType = '',
-): string {
+): Promise<string> {
   const storedName = newStoredName(originalName, ctx.now())
   const target = path.join(storedFilesRoot(ctx), storedName)
   fs.mkdirSync(path.dirname(target), { recursive: true })
   fs.writeFileSync(target, content)
-  recordStoredFile(ctx, storedName, originalName, content.length, contentType, uploaderUserId)
+  await recordStoredFile(ctx, storedName, originalName, content.length, contentType, uploaderUserId)
   return urlOfStoredName(ctx, storedName)
 }
 
-export function recordStoredFile(
+/** Records a file written under `storedName`; when that fails the file goes again, so none is left unlisted. */
+export async function recordStoredFile(
   ctx: AppContext,
   storedName: string,
   originalName: string,
   size: number,
   contentType: string,
   uploaderUserId: number | null,
-): void {
-  ctx.db
-    .prepare(
-      'INSERT INTO stored_files (stored_name, original_name, size, content_type, uploader_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(storedName, originalName.slice(0, 255), size, contentType.slice(0, 100), uploaderUserId, ctx.now())
+): Promise<void> {
+  try {
+    await ctx.db
+      .insertInto('stored_files')
+      .values({
+        stored_name: storedName,
+        original_name: originalName.slice(0, 255),
+        size,
+        content_type: contentType.slice(0, 100),
+        uploader_user_id: uploaderUserId,
+        created_at: ctx.now(),
+      })
+      .execute()
+  } catch (error) {
+    fs.rmSync(path.join(storedFilesRoot(ctx), storedName), { force: true })
+    throw error
+  }
 }

@@ -12,7 +12,12 @@ export async function issueToken(ctx: AppContext, userId: number): Promise<strin
   const now = ctx.now()
   await ctx.db
     .insertInto('auth_tokens')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ctx.settings.tokenTtlMs })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + ctx.settings.tokenTtlMs,
+    })
     .execute()
   return token
 }

@@ -8,11 +8,14 @@ let identity: { id: number; studio_id: number }
 beforeAll(async () => {
   server = await startTestServer()
   token = await server.loginAs('13800000001')
-  identity = server.app.ctx.db
-    .prepare(
-      `SELECT i.id, i.studio_id FROM identities i JOIN users u ON u.id = i.user_id WHERE u.phonenumber = ? AND i.user_flag = 1 ORDER BY i.id`,
-    )
-    .get('13800000001') as typeof identity
+  identity = await server.app.ctx.db
+    .selectFrom('identities as i')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .select(['i.id', 'i.studio_id'])
+    .where('u.phonenumber', '=', '13800000001')
+    .where('i.user_flag', '=', 1)
+    .orderBy('i.id')
+    .executeTakeFirstOrThrow()
 })
 afterAll(() => server.close())
 

@@ -10,12 +10,11 @@ import type { TSchema } from 'typebox'
 export function routeOf<Q extends TSchema | undefined, B extends TSchema | undefined, R extends TSchema>(
   op: Operation<'GET' | 'POST', string, Q, B, R>,
 ) {
-  return {
-    schema: {
-      querystring: op.query as Q,
-      body: op.body as B,
-      response: { 200: Envelope(op.response) },
-    },
-    config: { public: op.public === true },
-  }
+  // A key present with no schema makes Fastify warn at start, so only the declared ones are set.
+  const schema = {
+    ...(op.query ? { querystring: op.query } : {}),
+    ...(op.body ? { body: op.body } : {}),
+    response: { 200: Envelope(op.response) },
+  } as { querystring: Q; body: B; response: { 200: ReturnType<typeof Envelope<R>> } }
+  return { schema, config: { public: op.public === true } }
 }

@@ -10,7 +10,7 @@ let wangId: number
 beforeAll(async () => {
   server = await startTestServer()
   wangToken = await server.loginAs('13800000001')
-  wangId = identityOf(server, '13800000001')
+  wangId = await identityOf(server, '13800000001')
 })
 afterAll(() => server.close())
 
@@ -26,14 +26,14 @@ describe('groups', () => {
     expect(service.userList).toEqual([
       { id: String(wangId), name: '王明', avatar: '', categoryName: '工作室', typeName: '律师' },
       {
-        id: String(identityOf(server, '13800000003', '远航科技顾问室')),
+        id: String(await identityOf(server, '13800000003', '远航科技顾问室')),
         name: '赵强',
         avatar: '',
         categoryName: '顾问室',
         typeName: '组织',
       },
       {
-        id: String(identityOf(server, '13800000008')),
+        id: String(await identityOf(server, '13800000008')),
         name: '陈静',
         avatar: '',
         categoryName: '工作室',
@@ -45,20 +45,30 @@ describe('groups', () => {
   it('keeps a studio group in step with the studio’s identities', async () => {
     const { db } = server.app.ctx
     const chenToken = await server.loginAs('13800000008')
-    const chenId = identityOf(server, '13800000008')
-    const studioId = db.prepare('SELECT studio_id FROM identities WHERE id = ?').pluck().get(chenId)
-    const assistant = Number(
-      db
-        .prepare(
-          "INSERT INTO identities (user_id, studio_id, name, category, type, user_flag, created_at) VALUES (?, ?, '助理小周', 1, 10, 2, 0)",
-        )
-        .run(db.prepare("SELECT id FROM users WHERE phonenumber = '13800000007'").pluck().get(), studioId)
-        .lastInsertRowid,
-    )
+    const chenId = await identityOf(server, '13800000008')
+    const { studio_id: studioId } = await db
+      .selectFrom('identities')
+      .select('studio_id')
+      .where('id', '=', chenId)
+      .executeTakeFirstOrThrow()
+    const user = await db.selectFrom('users').select('id').where('phonenumber', '=', '13800000007').executeTakeFirstOrThrow()
+    const { id: assistant } = await db
+      .insertInto('identities')
+      .values({
+        user_id: user.id,
+        studio_id: studioId,
+        name: '助理小周',
+        category: 1,
+        type: 10,
+        user_flag: 2,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const studioGroup = async () =>
       (await server.get<GroupRecord[]>(`/vek/im/listUserGroup?userId=${chenId}`, chenToken)).body.data[0]
     expect(memberNames(await studioGroup())).toEqual(['陈静', '助理小周'])
-    db.prepare('UPDATE identities SET removed_at = 1 WHERE id = ?').run(assistant)
+    await db.updateTable('identities').set({ removed_at: 1 }).where('id', '=', assistant).execute()
     expect(memberNames(await studioGroup())).toEqual(['陈静'])
   })
 
@@ -72,10 +82,11 @@ describe('groups', () => {
   })
 
   it.each([
-    ['listUserGroup', () => `/vek/im/listUserGroup?userId=${identityOf(server, '13800000002')}`],
-    ['listUserFriend', () => `/vek/im/listUserFriend?userId=${identityOf(server, '13800000002')}`],
-  ])('refuses %s for an identity of another user', async (_name, url) => {
-    expect((await server.get(url(), wangToken)).status).toBe(403)
+    ['listUserGroup', '/vek/im/listUserGroup'],
+    ['listUserFriend', '/vek/im/listUserFriend'],
+  ])('refuses %s for an identity of another user', async (_name, path) => {
+    const others = await identityOf(server, '13800000002')
+    expect((await server.get(`${path}?userId=${others}`, wangToken)).status).toBe(403)
   })
 })
 
@@ -83,7 +94,7 @@ describe('friends', () => {
   it('are the members of shared groups plus those added, both ways', async () => {
     const friendNames = async (phone: string, token: string) =>
       (
-        await server.get<FriendRecord[]>(`/vek/im/listUserFriend?userId=${identityOf(server, phone)}`, token)
+        await server.get<FriendRecord[]>(`/vek/im/listUserFriend?userId=${await identityOf(server, phone)}`, token)
       ).body.data.map((f) => f.name)
     const sunToken = await server.loginAs('13800000004')
     expect(await friendNames('13800000001', wangToken)).toEqual(['李芳', '赵强', '陈静'])
@@ -91,7 +102,7 @@ describe('friends', () => {
 
     const added = await server.post<FriendRecord>(
       '/vek/im/addFriend',
-      { userId: wangId, friendId: identityOf(server, '13800000004') },
+      { userId: wangId, friendId: await identityOf(server, '13800000004') },
       wangToken,
     )
     expect(added.body.data).toMatchObject({ name: '孙丽', studioName: '孙丽协办室', categoryName: '协办室' })
@@ -100,11 +111,15 @@ describe('friends', () => {
   })
 
   it.each([
-    ['oneself', () => ({ userId: wangId, friendId: wangId }), 400],
-    ['an unknown identity', () => ({ userId: wangId, friendId: 99999 }), 404],
-    ['for another user’s identity', () => ({ userId: identityOf(server, '13800000002'), friendId: wangId }), 403],
+    ['oneself', async () => ({ userId: wangId, friendId: wangId }), 400],
+    ['an unknown identity', async () => ({ userId: wangId, friendId: 99999 }), 404],
+    [
+      'for another user’s identity',
+      async () => ({ userId: await identityOf(server, '13800000002'), friendId: wangId }),
+      403,
+    ],
   ])('refuses to add %s', async (_case, body, status) => {
-    expect((await server.post('/vek/im/addFriend', body(), wangToken)).status).toBe(status)
+    expect((await server.post('/vek/im/addFriend', await body(), wangToken)).status).toBe(status)
   })
 })
 
@@ -127,7 +142,8 @@ describe('demo history', () => {
           'latestConversations',
         ),
       )
-      const li = list.conversations.find((c) => c.userId === String(identityOf(server, '13800000002')))
+      const liId = String(await identityOf(server, '13800000002'))
+      const li = list.conversations.find((c) => c.userId === liId)
       expect(li).toMatchObject({ unread: 1, lastMessage: { senderData: { name: '李芳' }, read: false } })
     } finally {
       wang.close()

@@ -1,33 +1,14 @@
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { ChatGroup, Friend, GroupMember } from '@quorvia/contract/im'
 import type { AppContext } from '../context.ts'
+import type { Db } from '../db/dialect.ts'
+import type { Database } from '../db/schema.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { categoryNames, typeNames } from '../modules/identity/records.ts'
 
-export interface GroupMember {
-  id: string
-  name: string
-  avatar: string
-  categoryName: string
-  typeName: string
-}
-
-export interface GroupRecord {
-  id: string
-  name: string
-  avatar: string
-  userList: GroupMember[]
-}
-
-export interface FriendRecord extends GroupMember {
-  studioName: string
-}
-
-interface GroupRow {
-  id: number
-  name: string
-  avatar: string
-}
+export type { ChatGroup as GroupRecord, Friend as FriendRecord, GroupMember }
 
 interface MemberRow {
-  group_id: number
   id: number
   name: string
   avatar: string
@@ -37,12 +18,21 @@ interface MemberRow {
 }
 
 // A studio group shows its studio's current name and logo.
-const groupColumns = `g.id, CASE WHEN s.id IS NULL THEN g.name ELSE s.name END AS name,
-  CASE WHEN s.logo <> '' THEN s.logo ELSE g.avatar END AS avatar`
+const groupName = (eb: ExpressionBuilder<Database & { g: Database['im_groups']; s: Database['studios'] }, 'g' | 's'>) =>
+  eb.case().when('s.id', 'is', null).then(eb.ref('g.name')).else(eb.ref('s.name')).end()
+const groupAvatar = (eb: ExpressionBuilder<Database & { g: Database['im_groups']; s: Database['studios'] }, 'g' | 's'>) =>
+  eb.case().when('s.logo', '<>', '').then(eb.ref('s.logo')).else(eb.ref('g.avatar')).end()
 
-const memberColumns = `m.group_id, i.id, i.name, u.avatar, i.category, i.type, st.name AS studio_name`
-const memberJoins = `JOIN identities i ON i.id = m.identity_id AND i.removed_at IS NULL
-  JOIN users u ON u.id = i.user_id JOIN studios st ON st.id = i.studio_id`
+/** Live identities with their user's avatar and their studio's name. */
+function members(db: Db) {
+  return db
+    .selectFrom('im_group_members as m')
+    .innerJoin('identities as i', 'i.id', 'm.identity_id')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .innerJoin('studios as st', 'st.id', 'i.studio_id')
+    .select(['m.group_id', 'i.id', 'i.name', 'u.avatar', 'i.category', 'i.type', 'st.name as studio_name'])
+    .where('i.removed_at', 'is', null)
+}
 
 function member(row: MemberRow): GroupMember {
   return {
@@ -58,131 +48,168 @@ function member(row: MemberRow): GroupMember {
  * Keeps a studio's group in step with the studio: created on first need, members are the
  * studio's current identities. Called where membership matters (connecting, listing groups).
  */
-export function syncStudioGroup(ctx: AppContext, studioId: number): void {
-  const { db } = ctx
+export async function syncStudioGroup(ctx: AppContext, studioId: number): Promise<void> {
   const now = ctx.now()
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO im_groups (name, avatar, studio_id, created_at)
-       SELECT name, '', id, ? FROM studios WHERE id = ? ON CONFLICT (studio_id) DO NOTHING`,
-    ).run(now, studioId)
-    const group = db.prepare('SELECT id FROM im_groups WHERE studio_id = ?').pluck().get(studioId) as number | undefined
-    if (!group) return
-    db.prepare(
-      `INSERT OR IGNORE INTO im_group_members (group_id, identity_id, joined_at)
-       SELECT ?, id, ? FROM identities WHERE studio_id = ? AND removed_at IS NULL`,
-    ).run(group, now, studioId)
-    db.prepare(
-      `DELETE FROM im_group_members WHERE group_id = ?
-         AND identity_id NOT IN (SELECT id FROM identities WHERE studio_id = ? AND removed_at IS NULL)`,
-    ).run(group, studioId)
-  })()
-}
-
-export function syncStudioGroupOf(ctx: AppContext, identityId: number): void {
-  const studioId = ctx.db
-    .prepare('SELECT studio_id FROM identities WHERE id = ? AND removed_at IS NULL')
-    .pluck()
-    .get(identityId) as number | undefined
-  if (studioId) syncStudioGroup(ctx, studioId)
-}
-
-export function createGroup(ctx: AppContext, name: string, avatar: string, memberIds: number[]): number {
-  const now = ctx.now()
-  return ctx.db.transaction(() => {
-    const id = Number(
-      ctx.db.prepare('INSERT INTO im_groups (name, avatar, created_at) VALUES (?, ?, ?)').run(name, avatar, now)
-        .lastInsertRowid,
-    )
-    const add = ctx.db.prepare(
-      'INSERT OR IGNORE INTO im_group_members (group_id, identity_id, joined_at) VALUES (?, ?, ?)',
-    )
-    for (const memberId of memberIds) add.run(id, memberId, now)
-    return id
-  })()
-}
-
-export function groupExists(ctx: AppContext, groupId: number): boolean {
-  return Boolean(ctx.db.prepare('SELECT 1 FROM im_groups WHERE id = ?').get(groupId))
-}
-
-export function isGroupMember(ctx: AppContext, groupId: number, identityId: number): boolean {
-  return Boolean(
-    ctx.db
-      .prepare(
-        `SELECT 1 FROM im_group_members m JOIN identities i ON i.id = m.identity_id AND i.removed_at IS NULL
-         WHERE m.group_id = ? AND m.identity_id = ?`,
+  await inTransaction(ctx, async ({ db }) => {
+    await db
+      .insertInto('im_groups')
+      .columns(['name', 'avatar', 'studio_id', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('studios')
+          .select(['name', sql<string>`''`.as('avatar'), 'id', sql<number>`CAST(${now} AS BIGINT)`.as('created_at')])
+          .where('id', '=', studioId),
       )
-      .get(groupId, identityId),
-  )
+      .onConflict((oc) => oc.column('studio_id').doNothing())
+      .execute()
+    const group = await db.selectFrom('im_groups').select('id').where('studio_id', '=', studioId).executeTakeFirst()
+    if (!group) return
+    await db
+      .insertInto('im_group_members')
+      .columns(['group_id', 'identity_id', 'joined_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('identities')
+          .select([
+            sql<number>`CAST(${group.id} AS BIGINT)`.as('group_id'),
+            'id',
+            sql<number>`CAST(${now} AS BIGINT)`.as('joined_at'),
+          ])
+          .where('studio_id', '=', studioId)
+          .where('removed_at', 'is', null),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    await db
+      .deleteFrom('im_group_members')
+      .where('group_id', '=', group.id)
+      .where('identity_id', 'not in', (eb) =>
+        eb.selectFrom('identities').select('id').where('studio_id', '=', studioId).where('removed_at', 'is', null),
+      )
+      .execute()
+  })
+}
+
+export async function syncStudioGroupOf(ctx: AppContext, identityId: number): Promise<void> {
+  const row = await ctx.db
+    .selectFrom('identities')
+    .select('studio_id')
+    .where('id', '=', identityId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst()
+  if (row?.studio_id) await syncStudioGroup(ctx, row.studio_id)
+}
+
+export async function createGroup(ctx: AppContext, name: string, avatar: string, memberIds: number[]): Promise<number> {
+  const now = ctx.now()
+  return inTransaction(ctx, async ({ db }) => {
+    const { id } = await db
+      .insertInto('im_groups')
+      .values({ name, avatar, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const memberId of memberIds) {
+      await db
+        .insertInto('im_group_members')
+        .values({ group_id: id, identity_id: memberId, joined_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    }
+    return id
+  })
+}
+
+export async function isGroupMember(ctx: AppContext, groupId: number, identityId: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('im_group_members as m')
+    .innerJoin('identities as i', 'i.id', 'm.identity_id')
+    .select('m.identity_id')
+    .where('m.group_id', '=', groupId)
+    .where('m.identity_id', '=', identityId)
+    .where('i.removed_at', 'is', null)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The identity's groups with their members; its studio's group first. */
-export function groupsOfIdentity(ctx: AppContext, identityId: number): GroupRecord[] {
-  syncStudioGroupOf(ctx, identityId)
-  const groups = ctx.db
-    .prepare(
-      `SELECT ${groupColumns} FROM im_group_members mine
-       JOIN im_groups g ON g.id = mine.group_id LEFT JOIN studios s ON s.id = g.studio_id
-       WHERE mine.identity_id = ? ORDER BY g.studio_id IS NULL, g.id`,
-    )
-    .all(identityId) as GroupRow[]
+export async function groupsOfIdentity(ctx: AppContext, identityId: number): Promise<ChatGroup[]> {
+  await syncStudioGroupOf(ctx, identityId)
+  const groups = await ctx.db
+    .selectFrom('im_group_members as mine')
+    .innerJoin('im_groups as g', 'g.id', 'mine.group_id')
+    .leftJoin('studios as s', 's.id', 'g.studio_id')
+    .select((eb) => ['g.id', groupName(eb).as('name'), groupAvatar(eb).as('avatar')])
+    .where('mine.identity_id', '=', identityId)
+    .orderBy(sql`g.studio_id IS NULL`)
+    .orderBy('g.id')
+    .execute()
   if (!groups.length) return []
-  const members = ctx.db
-    .prepare(
-      `SELECT ${memberColumns} FROM im_group_members mine
-       JOIN im_group_members m ON m.group_id = mine.group_id ${memberJoins}
-       WHERE mine.identity_id = ? ORDER BY m.group_id, m.joined_at, i.id`,
-    )
-    .all(identityId) as MemberRow[]
+  const rows = await members(ctx.db)
+    .innerJoin('im_group_members as mine', 'mine.group_id', 'm.group_id')
+    .where('mine.identity_id', '=', identityId)
+    .orderBy('m.group_id')
+    .orderBy('m.joined_at')
+    .orderBy('i.id')
+    .execute()
   return groups.map((g) => ({
     id: String(g.id),
     name: g.name,
     avatar: g.avatar,
-    userList: members.filter((m) => m.group_id === g.id).map(member),
+    userList: rows.filter((m) => m.group_id === g.id).map(member),
   }))
 }
 
-export function groupInfo(ctx: AppContext, groupId: number): GroupRecord | null {
-  const studioId = ctx.db.prepare('SELECT studio_id FROM im_groups WHERE id = ?').pluck().get(groupId) as
-    number | null | undefined
-  if (studioId === undefined) return null
-  if (studioId) syncStudioGroup(ctx, studioId)
-  const group = ctx.db
-    .prepare(`SELECT ${groupColumns} FROM im_groups g LEFT JOIN studios s ON s.id = g.studio_id WHERE g.id = ?`)
-    .get(groupId) as GroupRow
-  const members = ctx.db
-    .prepare(
-      `SELECT ${memberColumns} FROM im_group_members m ${memberJoins} WHERE m.group_id = ? ORDER BY m.joined_at, i.id`,
-    )
-    .all(groupId) as MemberRow[]
-  return { id: String(group.id), name: group.name, avatar: group.avatar, userList: members.map(member) }
+export async function groupInfo(ctx: AppContext, groupId: number): Promise<ChatGroup | null> {
+  const found = await ctx.db.selectFrom('im_groups').select('studio_id').where('id', '=', groupId).executeTakeFirst()
+  if (!found) return null
+  if (found.studio_id) await syncStudioGroup(ctx, found.studio_id)
+  const group = await ctx.db
+    .selectFrom('im_groups as g')
+    .leftJoin('studios as s', 's.id', 'g.studio_id')
+    .select((eb) => ['g.id', groupName(eb).as('name'), groupAvatar(eb).as('avatar')])
+    .where('g.id', '=', groupId)
+    .executeTakeFirstOrThrow()
+  const rows = await members(ctx.db).where('m.group_id', '=', groupId).orderBy('m.joined_at').orderBy('i.id').execute()
+  return { id: String(group.id), name: group.name, avatar: group.avatar, userList: rows.map(member) }
 }
 
 /** Friends: everyone sharing a group with the identity, and those added explicitly. */
-export function friendsOfIdentity(ctx: AppContext, identityId: number): FriendRecord[] {
-  syncStudioGroupOf(ctx, identityId)
-  const rows = ctx.db
-    .prepare(
-      `WITH friend_ids AS (
-         SELECT m.identity_id AS id FROM im_group_members mine JOIN im_group_members m ON m.group_id = mine.group_id
-         WHERE mine.identity_id = ?
-         UNION SELECT friend_id FROM im_friends WHERE identity_id = ?
-       )
-       SELECT 0 AS group_id, i.id, i.name, u.avatar, i.category, i.type, st.name AS studio_name
-       FROM friend_ids f JOIN identities i ON i.id = f.id AND i.removed_at IS NULL
-       JOIN users u ON u.id = i.user_id JOIN studios st ON st.id = i.studio_id
-       WHERE i.id <> ? ORDER BY i.id`,
+export async function friendsOfIdentity(ctx: AppContext, identityId: number): Promise<Friend[]> {
+  await syncStudioGroupOf(ctx, identityId)
+  const rows = await ctx.db
+    .with('friend_ids', (db) =>
+      db
+        .selectFrom('im_group_members as mine')
+        .innerJoin('im_group_members as m', 'm.group_id', 'mine.group_id')
+        .select('m.identity_id as id')
+        .where('mine.identity_id', '=', identityId)
+        .union(db.selectFrom('im_friends').select('friend_id as id').where('identity_id', '=', identityId)),
     )
-    .all(identityId, identityId, identityId) as MemberRow[]
+    .selectFrom('friend_ids as f')
+    .innerJoin('identities as i', 'i.id', 'f.id')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .innerJoin('studios as st', 'st.id', 'i.studio_id')
+    .select(['i.id', 'i.name', 'u.avatar', 'i.category', 'i.type', 'st.name as studio_name'])
+    .where('i.removed_at', 'is', null)
+    .where('i.id', '<>', identityId)
+    .orderBy('i.id')
+    .execute()
   return rows.map((row) => ({ ...member(row), studioName: row.studio_name }))
 }
 
-export function addFriend(ctx: AppContext, identityId: number, friendId: number): void {
+/** Friendship is mutual: one row each way. */
+export async function addFriend(ctx: AppContext, identityId: number, friendId: number): Promise<void> {
   const now = ctx.now()
-  const add = ctx.db.prepare('INSERT OR IGNORE INTO im_friends (identity_id, friend_id, created_at) VALUES (?, ?, ?)')
-  ctx.db.transaction(() => {
-    add.run(identityId, friendId, now)
-    add.run(friendId, identityId, now)
-  })()
+  await inTransaction(ctx, async ({ db }) => {
+    for (const [from, to] of [
+      [identityId, friendId],
+      [friendId, identityId],
+    ]) {
+      await db
+        .insertInto('im_friends')
+        .values({ identity_id: from, friend_id: to, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    }
+  })
 }

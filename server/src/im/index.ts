@@ -1,4 +1,5 @@
 import { Server, type Namespace, type Socket } from 'socket.io'
+import { defaultHistoryLimit, imNamespace, imSocketPath, type ImRequestPayload } from '@quorvia/contract/messaging'
 import type { Api } from '../http/types.ts'
 import type { AppContext } from '../context.ts'
 import { userForToken } from '../http/auth.ts'
@@ -6,22 +7,23 @@ import { isStoredFileUrl } from '../files/store.ts'
 import { syncStudioGroupOf } from './groups.ts'
 import { ConversationNotifier } from './notifier.ts'
 import {
+  addressOf,
+  checkerOf,
+  handshakeChecks,
+  idOf,
+  ImEvent,
   ImRefusal,
-  parseAddress,
-  parseHistoryQuery,
-  parseIdList,
-  parseMessageIds,
-  parseMessageInput,
-  pushes,
-  requestObject,
-  requests,
+  imRequests,
+  ImRequest,
+  messageInputOf,
+  unknownRequestError,
   type Ack,
-  type Address,
-  type RequestName,
+  type ImReply,
+  type ImRequestName,
 } from './protocol.ts'
 import { messageRecord, MessageStore, type MessageRow, type Sender } from './store.ts'
 
-export const imNamespace = '/im'
+export { imNamespace }
 
 export interface MessagingOptions {
   /** Shortest time between two "conversations updated" pushes to one identity. */
@@ -35,29 +37,51 @@ interface Session extends Sender {
 const identityRoom = (id: number) => `i:${id}`
 const groupRoom = (id: number) => `g:${id}`
 
-const appKeyPattern = /^[A-Z]{2}-[0-9a-fA-F]{32}$/
+const unavailable = '消息服务暂时不可用，请稍后再试'
 
-type Handler = (session: Session, socket: Socket, input: Record<string, unknown>) => unknown
+type Handler<E extends ImRequestName> = (
+  session: Session,
+  socket: Socket,
+  input: ImRequestPayload<E>,
+) => Promise<ImReply<E>>
+type Handlers = { [E in ImRequestName]: Handler<E> }
+
+/** Every request's payload checked against its contract schema, compiled once. */
+const payloadCheckers = Object.fromEntries(
+  Object.entries(imRequests).map(([event, { payload }]) => [event, checkerOf(payload)]),
+) as { [E in ImRequestName]: (value: unknown) => ImRequestPayload<E> }
 
 /** The messaging service: Socket.IO namespace /im on the app's own HTTP server. */
 export function attachMessaging(app: Api, options: MessagingOptions = {}): Server {
   const { ctx } = app
-  const io = new Server(app.server, { path: '/socket.io', serveClient: false, maxHttpBufferSize: 256 * 1024 })
+  const io = new Server(app.server, { path: imSocketPath, serveClient: false, maxHttpBufferSize: 256 * 1024 })
   const nsp = io.of(imNamespace)
   const store = new MessageStore(ctx)
   const notifier = new ConversationNotifier(
     options.conversationPushIntervalMs ?? 300,
     (id) => Boolean(nsp.adapter.rooms.get(identityRoom(id))?.size),
-    (id) => nsp.to(identityRoom(id)).emit(pushes.conversationsUpdated, store.conversations(id)),
+    (id) => {
+      store.conversations(id).then(
+        (list) => nsp.to(identityRoom(id)).emit(ImEvent.CONVERSATIONS_UPDATED, list),
+        (error: unknown) => app.log.error({ err: error }, 'conversation list push failed'),
+      )
+    },
   )
 
   nsp.use((socket, next) => {
-    const refusal = handshake(ctx, socket.handshake.auth)
-    if (typeof refusal === 'string') next(new Error(refusal))
-    else {
-      socket.data.session = refusal
-      next()
-    }
+    handshake(ctx, socket.handshake.auth).then(
+      (session) => {
+        socket.data.session = session
+        next()
+      },
+      (error: unknown) => {
+        if (error instanceof ImRefusal) next(new Error(error.message))
+        else {
+          app.log.error({ err: error }, 'messaging handshake failed')
+          next(new Error(unavailable))
+        }
+      },
+    )
   })
 
   const handlers = buildHandlers(ctx, nsp, store, notifier)
@@ -68,16 +92,22 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
     socket.on('disconnect', () => {
       if (!nsp.adapter.rooms.get(identityRoom(session.id))?.size) notifier.forget(session.id)
     })
+    // One connection's requests run in the order they came, as its client sent them.
+    let queue: Promise<void> = Promise.resolve()
     socket.onAny((event: string, ...args: unknown[]) => {
-      const ack = args.at(-1)
-      const handler = Object.hasOwn(handlers, event) ? handlers[event as RequestName] : undefined
-      if (!handler) {
-        if (typeof ack === 'function') ack({ ok: false, error: '未知的操作' } satisfies Ack<never>)
+      const last = args.at(-1)
+      const ack = typeof last === 'function' ? (last as (reply: Ack<unknown>) => void) : null
+      if (!Object.hasOwn(handlers, event)) {
+        ack?.({ ok: false, error: unknownRequestError })
         return
       }
+      const name = event as ImRequestName
       const input = typeof args[0] === 'function' ? undefined : args[0]
-      answer(app, event, typeof ack === 'function' ? (ack as (reply: Ack<unknown>) => void) : null, () =>
-        handler(session, socket, requestObject(input)),
+      queue = queue.then(() =>
+        answer(app, event, ack, () => {
+          const handler = handlers[name] as Handler<ImRequestName>
+          return handler(session, socket, payloadCheckers[name](input ?? {}))
+        }),
       )
     })
   })
@@ -94,50 +124,46 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   return io
 }
 
-function handshake(ctx: AppContext, auth: Record<string, unknown>): Session | string {
+async function handshake(ctx: AppContext, auth: Record<string, unknown> | undefined): Promise<Session> {
   const { appKey, token, identityId } = auth ?? {}
-  if (typeof appKey !== 'string' || !appKeyPattern.test(appKey) || appKey !== ctx.settings.imAppKey)
-    return '应用密钥无效'
-  const userId = userForToken(ctx, typeof token === 'string' ? token : null)
-  if (!userId) return '登录状态已过期，请重新登录'
-  const id = typeof identityId === 'number' || typeof identityId === 'string' ? Number(identityId) : NaN
-  const identity = Number.isSafeInteger(id)
-    ? (ctx.db
-        .prepare(
-          `SELECT i.id, i.name, u.avatar, i.user_id FROM identities i JOIN users u ON u.id = i.user_id
-           WHERE i.id = ? AND i.removed_at IS NULL`,
-        )
-        .get(id) as { id: number; name: string; avatar: string; user_id: number } | undefined)
-    : undefined
-  if (!identity || identity.user_id !== userId) return '无权以该身份连接消息服务'
-  syncStudioGroupOf(ctx, identity.id)
+  if (handshakeChecks.appKey(appKey) !== ctx.settings.imAppKey) throw new ImRefusal('应用密钥无效')
+  const userId = await userForToken(ctx, handshakeChecks.token(token))
+  if (!userId) throw new ImRefusal('登录状态已过期，请重新登录')
+  const id = idOf(handshakeChecks.identityId(identityId))
+  const identity = await ctx.db
+    .selectFrom('identities as i')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .select(['i.id', 'i.name', 'u.avatar', 'i.user_id'])
+    .where('i.id', '=', id)
+    .where('i.removed_at', 'is', null)
+    .executeTakeFirst()
+  if (!identity || identity.user_id !== userId) throw new ImRefusal('无权以该身份连接消息服务')
+  await syncStudioGroupOf(ctx, identity.id)
   return { id: identity.id, name: identity.name, avatar: identity.avatar, userId }
 }
 
-function answer(app: Api, event: string, ack: ((reply: Ack<unknown>) => void) | null, run: () => unknown): void {
+async function answer(
+  app: Api,
+  event: string,
+  ack: ((reply: Ack<unknown>) => void) | null,
+  run: () => Promise<unknown>,
+): Promise<void> {
   let reply: Ack<unknown>
   try {
-    reply = { ok: true, data: run() ?? null }
+    reply = { ok: true, data: (await run()) ?? null }
   } catch (error) {
     if (error instanceof ImRefusal) reply = { ok: false, error: error.message }
     else {
       app.log.error({ err: error, event }, 'messaging request failed')
-      reply = { ok: false, error: '消息服务暂时不可用，请稍后再试' }
+      reply = { ok: false, error: unavailable }
     }
   }
   ack?.(reply)
 }
 
-function buildHandlers(
-  ctx: AppContext,
-  nsp: Namespace,
-  store: MessageStore,
-  notifier: ConversationNotifier,
-): Record<RequestName, Handler> {
-  const isStored = (url: string) => isStoredFileUrl(ctx, url)
-
+function buildHandlers(ctx: AppContext, nsp: Namespace, store: MessageStore, notifier: ConversationNotifier): Handlers {
   /** The identities whose lists a message changes: both parties, or every group member. */
-  const partiesOf = (row: MessageRow): number[] =>
+  const partiesOf = async (row: MessageRow): Promise<number[]> =>
     row.group_id !== null ? store.groupMemberIds(row.group_id) : [row.sender_id, row.receiver_id!]
 
   /** Pushes one message event: the sender's sockets see their own view, everyone else theirs. */
@@ -157,85 +183,88 @@ function buildHandlers(
   const listOf = (session: Session) => store.conversations(session.id)
 
   return {
-    [requests.subscribeGroups](session, socket, input) {
-      const groupIds = parseIdList(input.groupIds, '群组')
-      const foreign = groupIds.find((id) => !store.isMember(id, session.id))
-      if (foreign !== undefined) throw new ImRefusal(`你不是群组${foreign}的成员，不能订阅`)
+    async [ImRequest.SUBSCRIBE_GROUPS](session, socket, input) {
+      const groupIds = [...new Set(input.groupIds.map(idOf))]
+      for (const id of groupIds) {
+        if (!(await store.isMember(id, session.id))) throw new ImRefusal(`你不是群组${id}的成员，不能订阅`)
+      }
       void socket.join(groupIds.map(groupRoom))
       return { groupIds: groupIds.map(String) }
     },
 
-    [requests.latestConversations]: (session) => listOf(session),
+    [ImRequest.LATEST_CONVERSATIONS]: (session) => listOf(session),
 
-    [requests.pinConversation](session, _socket, input) {
-      const to = parseAddress(input)
-      if (typeof input.top !== 'boolean') throw new ImRefusal('置顶参数不正确')
-      store.pin(session.id, to, input.top)
+    async [ImRequest.PIN_CONVERSATION](session, _socket, input) {
+      await store.pin(session.id, addressOf(input), input.top)
       notifier.touch([session.id])
       return listOf(session)
     },
 
-    [requests.removeConversation](session, _socket, input) {
-      store.removeConversation(session.id, parseAddress(input))
+    async [ImRequest.REMOVE_CONVERSATION](session, _socket, input) {
+      await store.removeConversation(session.id, addressOf(input))
       notifier.touch([session.id])
       return listOf(session)
     },
 
-    [requests.messageHistory](session, _socket, input) {
-      const to = parseAddress(input)
-      const { lastTimestamp, limit } = parseHistoryQuery(input)
-      return {
-        messages: store.history(session.id, to, lastTimestamp, limit).map((row) => messageRecord(row, session.id)),
+    async [ImRequest.MESSAGE_HISTORY](session, _socket, input) {
+      const before = input.lastTimestamp ? input.lastTimestamp : null
+      const rows = await store.history(session.id, addressOf(input), before, input.limit ?? defaultHistoryLimit)
+      return { messages: rows.map((row) => messageRecord(row, session.id)) }
+    },
+
+    async [ImRequest.SEND_MESSAGE](session, socket, input) {
+      const { message, files } = messageInputOf(input)
+      for (const url of files) {
+        if (!(await isStoredFileUrl(ctx, url))) throw new ImRefusal('文件地址无效，请先上传文件')
       }
-    },
-
-    [requests.sendMessage](session, socket, input) {
-      const message = parseMessageInput(input, isStored)
-      const { message: row, created } = store.send(session, message)
+      const { message: row, created } = await store.send(session, message)
       const own = messageRecord(row, session.id)
       if (created) {
         if (row.group_id !== null) {
-          socket.to(groupRoom(row.group_id)).emit(pushes.groupMessageReceived, own)
+          socket.to(groupRoom(row.group_id)).emit(ImEvent.GROUP_MESSAGE_RECEIVED, own)
         } else {
-          socket.to([identityRoom(row.receiver_id!), identityRoom(session.id)]).emit(pushes.privateMessageReceived, own)
+          socket
+            .to([identityRoom(row.receiver_id!), identityRoom(session.id)])
+            .emit(ImEvent.PRIVATE_MESSAGE_RECEIVED, own)
         }
-        notifier.touch(partiesOf(row))
+        notifier.touch(await partiesOf(row))
       }
       return { message: own }
     },
 
-    [requests.recallMessages](session, _socket, input) {
-      const rows = store.recall(session.id, parseMessageIds(input.messageIds))
-      pushMessages(pushes.messagesRecalled, rows, session.id)
-      notifier.touch(new Set(rows.flatMap(partiesOf)))
+    async [ImRequest.RECALL_MESSAGES](session, _socket, input) {
+      const rows = await store.recall(session.id, [...new Set(input.messageIds)])
+      pushMessages(ImEvent.MESSAGES_RECALLED, rows, session.id)
+      const parties = new Set<number>()
+      for (const row of rows) for (const id of await partiesOf(row)) parties.add(id)
+      notifier.touch(parties)
       return { messages: rows.map((row) => messageRecord(row, session.id)) }
     },
 
-    [requests.deleteMessages](session, _socket, input) {
-      const rows = store.deleteFor(session.id, parseMessageIds(input.messageIds))
+    async [ImRequest.DELETE_MESSAGES](session, _socket, input) {
+      const rows = await store.deleteFor(session.id, [...new Set(input.messageIds)])
       const messages = rows.map((row) => messageRecord(row, session.id))
-      nsp.to(identityRoom(session.id)).emit(pushes.messagesDeleted, { messages })
+      nsp.to(identityRoom(session.id)).emit(ImEvent.MESSAGES_DELETED, { messages })
       notifier.touch([session.id])
       return { messages }
     },
 
-    [requests.markAsRead](session, _socket, input) {
-      const to: Address = parseAddress(input)
-      const { partnerId, messageIds, unreadCleared } = store.markRead(session.id, to)
+    async [ImRequest.MARK_AS_READ](session, _socket, input) {
+      const { partnerId, messageIds, unreadCleared } = await store.markRead(session.id, addressOf(input))
       if (partnerId !== null && messageIds.length) {
-        nsp.to(identityRoom(partnerId)).emit(pushes.messagesRead, { userId: String(session.id), messageIds })
+        nsp.to(identityRoom(partnerId)).emit(ImEvent.MESSAGES_READ, { userId: String(session.id), messageIds })
         notifier.touch([session.id, partnerId])
       } else if (unreadCleared) {
         notifier.touch([session.id])
       }
-      return { unreadTotal: store.unreadTotal(session.id), messageIds }
+      return { unreadTotal: await store.unreadTotal(session.id), messageIds }
     },
 
-    [requests.clearUnread](session, _socket, input) {
-      if (store.clearUnread(session.id, parseAddress(input))) notifier.touch([session.id])
-      return { unreadTotal: store.unreadTotal(session.id) }
+    async [ImRequest.CLEAR_UNREAD](session, _socket, input) {
+      if (await store.clearUnread(session.id, addressOf(input))) notifier.touch([session.id])
+      return { unreadTotal: await store.unreadTotal(session.id) }
     },
 
-    [requests.unreadTotal]: (session) => ({ unreadTotal: store.unreadTotal(session.id) }),
+    [ImRequest.UNREAD_TOTAL]: async (session) => ({ unreadTotal: await store.unreadTotal(session.id) }),
   }
 }

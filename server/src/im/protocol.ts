@@ -1,271 +1,264 @@
-/** Event names of the /im namespace; PROTOCOL.md describes each one. */
-export const requests = {
-  subscribeGroups: 'subscribeGroups',
-  latestConversations: 'latestConversations',
-  pinConversation: 'pinConversation',
-  removeConversation: 'removeConversation',
-  messageHistory: 'messageHistory',
-  sendMessage: 'sendMessage',
-  recallMessages: 'recallMessages',
-  deleteMessages: 'deleteMessages',
-  markAsRead: 'markAsRead',
-  clearUnread: 'clearUnread',
-  unreadTotal: 'unreadTotal',
-} as const
+// The server's side of the messaging contract: payloads checked against the contract's schemas
+// (compiled once), a failing one answered with the sentence its schema names, and the checked
+// payload turned into what the store works with (numeric ids, the known fields of each kind).
+import {
+  ImConversationType,
+  ImHandshake,
+  ImMessageType,
+  messagePayloads,
+  type Address as WireAddress,
+  type ImConversationKind,
+  type ImMessageKind,
+  type MessageNotification,
+  type SendMessage,
+} from '@quorvia/contract/messaging'
+import type { Static, TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { Value } from 'typebox/value'
 
-export const pushes = {
-  conversationsUpdated: 'conversationsUpdated',
-  privateMessageReceived: 'privateMessageReceived',
-  groupMessageReceived: 'groupMessageReceived',
-  messagesDeleted: 'messagesDeleted',
-  messagesRecalled: 'messagesRecalled',
-  messagesRead: 'messagesRead',
-} as const
-
-export type RequestName = (typeof requests)[keyof typeof requests]
-
-export type ConversationType = 'private' | 'group'
-export const messageKinds = ['text', 'image', 'video', 'audio', 'file', 'order'] as const
-export type MessageKind = (typeof messageKinds)[number]
-
-export const maxTextLength = 700
-export const recallWindowMs = 180_000
-export const defaultHistoryLimit = 10
-export const maxHistoryLimit = 100
-export const maxIdsPerRequest = 100
-
-export type Ack<T> = { ok: true; data: T } | { ok: false; error: string }
-
-export interface UserData {
-  name: string
-  avatar: string
-}
-
-export interface MessageRecord {
-  messageId: string
-  type: MessageKind
-  timestamp: number
-  senderId: string
-  receiverId?: string
-  groupId?: string
-  senderData: UserData
-  status: 'success'
-  read: boolean
-  recalled: boolean
-  payload: Record<string, unknown>
-  notification?: { title: string; body: string }
-}
-
-export interface ConversationRecord {
-  type: ConversationType
-  userId?: string
-  groupId?: string
-  data: UserData
-  unread: number
-  top: boolean
-  lastMessage: MessageRecord
-  updateTime: number
-}
-
-export interface ConversationList {
-  conversations: ConversationRecord[]
-  unreadTotal: number
-}
+export {
+  ImEvent,
+  ImRequest,
+  imRequests,
+  recallWindowMs,
+  unknownRequestError,
+  type Ack,
+  type ConversationList,
+  type ConversationRecord,
+  type ImConversationKind,
+  type ImMessageKind,
+  type ImRequestName,
+  type ImReply,
+  type MessageRecord,
+  type UserData,
+} from '@quorvia/contract/messaging'
 
 /** The reason a request was refused; its message goes to the client as it stands. */
 export class ImRefusal extends Error {}
 
-const refuse = (message: string): never => {
-  throw new ImRefusal(message)
+// ---- refusals from the schemas ----
+
+interface Node {
+  type?: string
+  const?: unknown
+  title?: string
+  refusal?: string
+  maxLength?: number
+  minItems?: number
+  maxItems?: number
+  properties?: Record<string, Node>
+  required?: string[]
+  items?: Node
+  anyOf?: Node[]
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+interface Inherited {
+  title?: string
+  refusal?: string
 }
 
-export function requestObject(value: unknown): Record<string, unknown> {
-  if (value === undefined || value === null) return {}
-  return isRecord(value) ? value : refuse('请求格式不正确')
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+// Not a type guard: a failing value stays `unknown` for the checks that follow.
+const passes = (node: Node, value: unknown): boolean => Value.Check(node as TSchema, value)
+
+const characters = (text: string) => [...text].length
+
+/** The JSON kind of a value, as a schema's `type` names it. */
+function kindOf(value: unknown): string {
+  if (value === null) return 'null'
+  if (Array.isArray(value)) return 'array'
+  return typeof value === 'number' ? 'number' : typeof value
 }
 
-/** Service ids travel as decimal text; numbers are taken as well. */
-export function parseId(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^[1-9]\d{0,15}$/.test(text)) return null
-  const id = Number(text)
-  return Number.isSafeInteger(id) ? id : null
+function accepts(node: Node, value: unknown): boolean {
+  const kind = kindOf(value)
+  if (node.const !== undefined) return node.const === value
+  if (node.anyOf) return node.anyOf.some((branch) => accepts(branch, value))
+  return node.type === kind || (node.type === 'integer' && kind === 'number')
 }
+
+function longestText(node: Node): number | undefined {
+  if (node.maxLength !== undefined) return node.maxLength
+  return node.anyOf?.map(longestText).find((max) => max !== undefined)
+}
+
+/** The sentence for a field that is wrong as a whole. */
+function sentence(node: Node, value: unknown, inherited: Inherited): string | null {
+  const refusal = node.refusal ?? inherited.refusal
+  if (refusal) return refusal
+  const title = node.title ?? inherited.title
+  if (!title) return null
+  if (value === undefined || value === null || value === '') return `缺少${title}`
+  if (Array.isArray(value)) {
+    return node.maxItems !== undefined && value.length > node.maxItems
+      ? `一次最多处理${node.maxItems}条${title}`
+      : `请选择${title}`
+  }
+  if (typeof value === 'string') {
+    const max = longestText(node)
+    if (max !== undefined && characters(value) > max) return `${title}不能超过${max}个字符`
+    if (!value.trim()) return `${title}不能为空`
+  }
+  return `${title}不正确`
+}
+
+/**
+ * The first refusal of a value its schema rejects: fields in declared order, into objects, lists
+ * and the one branch of a union the value's kind (or discriminating field) picks.
+ */
+function refusalAt(node: Node, value: unknown, inherited: Inherited = {}): string | null {
+  if (passes(node, value)) return null
+  if (node.anyOf) {
+    const own = { title: node.title ?? inherited.title, refusal: node.refusal ?? inherited.refusal }
+    const candidates = node.anyOf.filter((branch) => accepts({ ...branch, const: undefined }, value))
+    if (candidates.length === 1) return refusalAt(candidates[0], value, own)
+    if (candidates.length > 1 && isRecord(value) && candidates.every((branch) => branch.properties)) {
+      const key = Object.keys(candidates[0].properties!).find((name) =>
+        candidates.every((branch) => branch.properties![name]?.const !== undefined),
+      )
+      if (key) {
+        const chosen = candidates.find((branch) => branch.properties![key].const === value[key])
+        return chosen
+          ? refusalAt(chosen, value, own)
+          : (sentence(candidates[0].properties![key], value[key], {}) ?? sentence(node, value, inherited))
+      }
+    }
+    return sentence(node, value, inherited)
+  }
+  if (node.properties) {
+    if (!isRecord(value)) return sentence(node, value, inherited)
+    for (const [name, field] of Object.entries(node.properties)) {
+      const fieldValue = value[name]
+      if (fieldValue === undefined) {
+        if (node.required?.includes(name)) return sentence(field, undefined, {}) ?? sentence(node, value, inherited)
+        continue
+      }
+      const refusal = refusalAt(field, fieldValue)
+      if (refusal) return refusal
+    }
+    return sentence(node, value, inherited)
+  }
+  if (node.items && Array.isArray(value)) {
+    const tooFew = node.minItems !== undefined && value.length < node.minItems
+    const tooMany = node.maxItems !== undefined && value.length > node.maxItems
+    if (!tooFew && !tooMany) {
+      for (const item of value) {
+        const refusal = refusalAt(node.items, item)
+        if (refusal) return refusal
+      }
+    }
+  }
+  return sentence(node, value, inherited)
+}
+
+export function refusalOf(schema: TSchema, value: unknown): string {
+  return refusalAt(schema as Node, value) ?? '请求格式不正确'
+}
+
+/** A compiled check of one schema: the value, typed, or an ImRefusal with the schema's sentence. */
+export function checkerOf<T extends TSchema>(schema: T): (value: unknown) => Static<T> {
+  const validator = Compile(schema)
+  return (value) => {
+    if (!validator.Check(value)) throw new ImRefusal(refusalOf(schema, value))
+    return value as Static<T>
+  }
+}
+
+// ---- what the store works with ----
 
 export interface Address {
-  type: ConversationType
+  type: ImConversationKind
   id: number
 }
 
-export function parseAddress(value: unknown): Address {
-  if (!isRecord(value)) return refuse('请指定会话')
-  if (value.type !== 'private' && value.type !== 'group') return refuse('会话类型不正确')
-  const id = parseId(value.id)
-  if (id === null) return refuse(value.type === 'group' ? '群组编号不正确' : '对方编号不正确')
-  return { type: value.type, id }
-}
+/** A checked id (decimal text or a number); one beyond the safe range names nothing that exists. */
+export const idOf = (value: number | string): number => (typeof value === 'number' ? value : Number(value.trim()))
 
-export function parseIdList(value: unknown, what: string): number[] {
-  if (!Array.isArray(value) || value.length > 500) return refuse(`${what}列表不正确`)
-  const ids = value.map(parseId)
-  if (ids.some((id) => id === null)) return refuse(`${what}编号不正确`)
-  return [...new Set(ids as number[])]
-}
-
-const messageIdPattern = /^[A-Za-z0-9_-]{8,64}$/
-
-export function parseMessageId(value: unknown): string {
-  return typeof value === 'string' && messageIdPattern.test(value) ? value : refuse('消息编号不正确')
-}
-
-export function parseMessageIds(value: unknown): string[] {
-  if (!Array.isArray(value) || value.length === 0) return refuse('请选择消息')
-  if (value.length > maxIdsPerRequest) return refuse(`一次最多处理${maxIdsPerRequest}条消息`)
-  return [...new Set(value.map(parseMessageId))]
-}
-
-export function parseHistoryQuery(value: Record<string, unknown>): { lastTimestamp: number | null; limit: number } {
-  const { lastTimestamp, limit } = value
-  let before: number | null = null
-  if (lastTimestamp !== undefined && lastTimestamp !== null && lastTimestamp !== 0) {
-    if (typeof lastTimestamp !== 'number' || !Number.isFinite(lastTimestamp) || lastTimestamp < 0)
-      return refuse('时间参数不正确')
-    before = lastTimestamp
-  }
-  let size = defaultHistoryLimit
-  if (limit !== undefined && limit !== null) {
-    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > maxHistoryLimit) {
-      return refuse(`每次最多获取${maxHistoryLimit}条消息`)
-    }
-    size = limit
-  }
-  return { lastTimestamp: before, limit: size }
-}
+export const addressOf = (to: WireAddress): Address => ({ type: to.type, id: idOf(to.id) })
 
 export interface MessageInput {
   messageId: string
-  type: MessageKind
+  type: ImMessageKind
   to: Address
   payload: Record<string, unknown>
-  notification: { title: string; body: string } | null
+  notification: MessageNotification | null
 }
 
-/** Checks a file address; the caller decides whether it is one of our stored files. */
-export type FileCheck = (url: string) => boolean
-
-function text(value: unknown, what: string, max: number, required = true): string {
-  if (value === undefined || value === null || value === '') {
-    return required ? refuse(`缺少${what}`) : ''
-  }
-  if (typeof value !== 'string') return refuse(`${what}不正确`)
-  if (value.length > max) return refuse(`${what}不能超过${max}个字符`)
-  return value
+/** The handshake's fields, checked one by one in the order the refusals are due. */
+export const handshakeChecks = {
+  appKey: checkerOf(ImHandshake.properties.appKey),
+  token: checkerOf(ImHandshake.properties.token),
+  identityId: checkerOf(ImHandshake.properties.identityId),
 }
 
-function count(
-  value: unknown,
-  what: string,
-  { min = 0, max = Number.MAX_SAFE_INTEGER, integer = true, required = true } = {},
-): number | undefined {
-  if (value === undefined || value === null) return required ? refuse(`缺少${what}`) : undefined
-  const ok =
-    typeof value === 'number' &&
-    Number.isFinite(value) &&
-    value >= min &&
-    value <= max &&
-    (!integer || Number.isInteger(value))
-  return ok ? value : refuse(`${what}不正确`)
+const payloadCheckers = {
+  [ImMessageType.TEXT]: checkerOf(messagePayloads.text),
+  [ImMessageType.IMAGE]: checkerOf(messagePayloads.image),
+  [ImMessageType.VIDEO]: checkerOf(messagePayloads.video),
+  [ImMessageType.AUDIO]: checkerOf(messagePayloads.audio),
+  [ImMessageType.FILE]: checkerOf(messagePayloads.file),
+  [ImMessageType.ORDER]: checkerOf(messagePayloads.order),
 }
 
-function storedUrl(value: unknown, isStored: FileCheck): string {
-  return typeof value === 'string' && isStored(value) ? value : refuse('文件地址无效，请先上传文件')
-}
+const withSize = <T extends Record<string, unknown>>(body: T, size: number | null | undefined) =>
+  size === undefined || size === null ? body : { ...body, size }
 
-const maxPixels = 100_000
-
-function picture(value: unknown, isStored: FileCheck, what: string) {
-  if (!isRecord(value)) return refuse(`缺少${what}`)
-  return {
-    url: storedUrl(value.url, isStored),
-    width: count(value.width, `${what}宽度`, { min: 1, max: maxPixels }),
-    height: count(value.height, `${what}高度`, { min: 1, max: maxPixels }),
-  }
-}
-
-const optionalSize = (value: unknown) => count(value, '文件大小', { required: false })
-
-/** Only the known fields of each kind are kept, so nothing else a client sends is stored. */
-export function parsePayload(type: MessageKind, value: unknown, isStored: FileCheck): Record<string, unknown> {
-  if (!isRecord(value)) return refuse('消息内容不正确')
-  const withSize = (body: Record<string, unknown>, size: number | undefined) =>
-    size === undefined ? body : { ...body, size }
+/**
+ * The payload to store: only the known fields of its kind, so nothing else a client sends is kept,
+ * and the file addresses in it that must be files of our store.
+ */
+export function storedPayload(
+  type: ImMessageKind,
+  value: Record<string, unknown>,
+): { payload: Record<string, unknown>; files: string[] } {
   switch (type) {
-    case 'text': {
-      const body = text(value.text, '消息内容', maxTextLength)
-      if (!body.trim()) return refuse('消息内容不能为空')
-      return { text: body }
+    case ImMessageType.TEXT: {
+      const { text } = payloadCheckers.text(value)
+      return { payload: { text }, files: [] }
     }
-    case 'image':
-      return withSize(picture(value, isStored, '图片'), optionalSize(value.size))
-    case 'video': {
-      const video = isRecord(value.video) ? value.video : refuse('缺少视频')
-      const body: Record<string, unknown> = { url: storedUrl(video.url, isStored) }
-      const duration = count(video.duration, '视频时长', { max: 24 * 3600, integer: false, required: false })
-      if (duration !== undefined) body.duration = duration
+    case ImMessageType.IMAGE: {
+      const { url, width, height, size } = payloadCheckers.image(value)
+      return { payload: withSize({ url, width, height }, size), files: [url] }
+    }
+    case ImMessageType.VIDEO: {
+      const { video, thumbnail } = payloadCheckers.video(value)
+      const clip: Record<string, unknown> = { url: video.url }
+      if (video.duration !== undefined && video.duration !== null) clip.duration = video.duration
       return {
-        video: withSize(body, optionalSize(video.size)),
-        thumbnail: picture(value.thumbnail, isStored, '视频封面'),
-      }
-    }
-    case 'audio':
-      return withSize(
-        {
-          url: storedUrl(value.url, isStored),
-          duration: count(value.duration, '语音时长', { max: 3600, integer: false }),
+        payload: {
+          video: withSize(clip, video.size),
+          thumbnail: { url: thumbnail.url, width: thumbnail.width, height: thumbnail.height },
         },
-        optionalSize(value.size),
-      )
-    case 'file':
-      return {
-        url: storedUrl(value.url, isStored),
-        name: text(value.name, '文件名', 255),
-        size: count(value.size, '文件大小'),
+        files: [video.url, thumbnail.url],
       }
-    case 'order': {
-      const id = typeof value.id === 'number' ? String(value.id) : text(value.id, '订单号', 64)
-      const url = text(value.url, '订单图片', 1000, false)
-      if (url && !/^(https?:\/\/|\/)/i.test(url)) return refuse('订单图片地址不正确')
-      const price = typeof value.price === 'number' ? value.price : text(value.price, '订单价格', 32)
-      return {
-        id,
-        url,
-        name: text(value.name, '订单名称', 200),
-        price,
-        count: count(value.count, '订单数量', { min: 1, max: 1_000_000 }),
-      }
+    }
+    case ImMessageType.AUDIO: {
+      const { url, duration, size } = payloadCheckers.audio(value)
+      return { payload: withSize({ url, duration }, size), files: [url] }
+    }
+    case ImMessageType.FILE: {
+      const { url, name, size } = payloadCheckers.file(value)
+      return { payload: { url, name, size }, files: [url] }
+    }
+    case ImMessageType.ORDER: {
+      const { id, url, name, price, count } = payloadCheckers.order(value)
+      return { payload: { id: String(id), url: url ?? '', name, price, count }, files: [] }
     }
   }
 }
 
-export function parseMessageInput(value: unknown, isStored: FileCheck): MessageInput {
-  const input = requestObject(value)
-  const messageId = parseMessageId(input.messageId)
-  if (typeof input.type !== 'string' || !(messageKinds as readonly string[]).includes(input.type))
-    return refuse('不支持的消息类型')
-  const type = input.type as MessageKind
-  const to = parseAddress(input.to)
-  const payload = parsePayload(type, input.payload, isStored)
-  let notification: MessageInput['notification'] = null
-  if (input.notification !== undefined && input.notification !== null) {
-    if (!isRecord(input.notification)) return refuse('通知内容不正确')
-    notification = {
-      title: text(input.notification.title, '通知标题', 100, false),
-      body: text(input.notification.body, '通知内容', 100, false),
-    }
+/** A checked send: the stored payload, and the files the caller must find in the store. */
+export function messageInputOf(input: SendMessage): { message: MessageInput; files: string[] } {
+  const { payload, files } = storedPayload(input.type, input.payload)
+  const notification = input.notification
+    ? { title: input.notification.title ?? '', body: input.notification.body ?? '' }
+    : null
+  return {
+    message: { messageId: input.messageId, type: input.type, to: addressOf(input.to), payload, notification },
+    files,
   }
-  return { messageId, type, to, payload, notification }
 }
+
+export const isGroup = (to: Address) => to.type === ImConversationType.GROUP

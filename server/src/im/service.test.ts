@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/harness.ts'
 import { storeBuffer } from '../files/store.ts'
 import type { ConversationList, MessageRecord } from './protocol.ts'
+import { MessageStore } from './store.ts'
 import {
   connectAs,
   dataOf,
@@ -57,8 +58,21 @@ async function history(
 
 const privateTo = (client: ImClient) => ({ type: 'private' as const, id: client.identityId })
 
-function groupId(name: string): string {
-  return String(server.app.ctx.db.prepare('SELECT id FROM im_groups WHERE name = ?').pluck().get(name))
+async function groupId(name: string): Promise<string> {
+  const group = await server.app.ctx.db
+    .selectFrom('im_groups')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow()
+  return String(group.id)
+}
+
+async function messageCount(): Promise<number> {
+  const { count } = await server.app.ctx.db
+    .selectFrom('im_messages')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return count
 }
 
 describe('handshake', () => {
@@ -76,7 +90,7 @@ describe('handshake', () => {
     ],
     [
       'an identity of another user',
-      (auth: Record<string, unknown>) => ({ ...auth, identityId: identityOf(server, '13800000002') }),
+      async (auth: Record<string, unknown>) => ({ ...auth, identityId: await identityOf(server, '13800000002') }),
       '无权以该身份连接消息服务',
     ],
     [
@@ -88,9 +102,9 @@ describe('handshake', () => {
     const auth = {
       appKey: server.app.ctx.settings.imAppKey,
       token: await server.loginAs('13800000001'),
-      identityId: identityOf(server, '13800000001'),
+      identityId: await identityOf(server, '13800000001'),
     }
-    const socket = openSocket(baseUrl, change(auth))
+    const socket = openSocket(baseUrl, await change(auth))
     expect(await handshakeResult(socket)).toBe(message)
     socket.disconnect()
     expect(await handshakeResult(openSocket(baseUrl, auth))).toBe('connected')
@@ -116,7 +130,7 @@ describe('delivery', () => {
     })
     expect(await zhou.next('privateMessageReceived')).toEqual(sent)
     expect(await sunPhone.next('privateMessageReceived')).toEqual(sent)
-    const list = await zhou.next<ConversationList>('conversationsUpdated')
+    const list = await zhou.next('conversationsUpdated')
     expect(list.unreadTotal).toBe(1)
     expect(list.conversations[0]).toMatchObject({
       type: 'private',
@@ -131,7 +145,7 @@ describe('delivery', () => {
   })
 
   it('delivers group messages to subscribed members only and refuses a subscription to a foreign group', async () => {
-    const service = groupId('李芳顾问室·法律服务群')
+    const service = await groupId('李芳顾问室·法律服务群')
     const wang = await connect('13800000001')
     const li = await connect('13800000002')
     const chen = await connect('13800000008')
@@ -145,7 +159,7 @@ describe('delivery', () => {
     expect(sent).toMatchObject({ groupId: service, senderId: li.identityId, senderData: { name: '李芳' } })
     expect(sent.receiverId).toBeUndefined()
     expect(await wang.next('groupMessageReceived')).toEqual(sent)
-    const list = await wang.next<ConversationList>(
+    const list = await wang.next(
       'conversationsUpdated',
       (l) => l.conversations[0]?.groupId === service,
     )
@@ -175,7 +189,7 @@ describe('delivery', () => {
   it('accepts every kind with stored files, keeping only the known fields', async () => {
     const qian = await connect('13800000006')
     const zhao = await connect('13800000003', '远航科技法务室')
-    const stored = storeBuffer(server.app.ctx, 'a.png', Buffer.from('x'), null)
+    const stored = await storeBuffer(server.app.ctx, 'a.png', Buffer.from('x'), null)
     const bodies: Record<string, Record<string, unknown>> = {
       text: { text: '字'.repeat(700) },
       image: { url: stored, width: 800, height: 400, size: 1, extra: '<script>' },
@@ -205,10 +219,12 @@ describe('bad input', () => {
   let sun: ImClient
   let zhou: ImClient
   let stored: string
+  let liService: string
   beforeAll(async () => {
     sun = await connect('13800000004')
     zhou = await connect('13800000005')
-    stored = storeBuffer(server.app.ctx, 'b.png', Buffer.from('x'), null)
+    stored = await storeBuffer(server.app.ctx, 'b.png', Buffer.from('x'), null)
+    liService = await groupId('李芳顾问室·法律服务群')
   })
 
   const cases: [string, string, () => unknown, string][] = [
@@ -261,13 +277,13 @@ describe('bad input', () => {
     [
       'a message to a group one is not in',
       'sendMessage',
-      () => text({ type: 'group', id: groupId('李芳顾问室·法律服务群') }, 'x'),
+      () => text({ type: 'group', id: liService }, 'x'),
       '你不是该群成员',
     ],
     [
       'the history of a group one is not in',
       'messageHistory',
-      () => ({ type: 'group', id: groupId('李芳顾问室·法律服务群') }),
+      () => ({ type: 'group', id: liService }),
       '你不是该群成员',
     ],
     [
@@ -279,13 +295,52 @@ describe('bad input', () => {
     ['a recall of an unknown message', 'recallMessages', () => ({ messageIds: ['nosuchmessage'] }), '消息不存在'],
     ['a delete without messages', 'deleteMessages', () => ({ messageIds: [] }), '请选择消息'],
     ['a pin without its flag', 'pinConversation', () => privateTo(zhou), '置顶参数不正确'],
+    ['a group id that is not a number', 'messageHistory', () => ({ type: 'group', id: 'g1' }), '群组编号不正确'],
+    ['a partner id of 0', 'markAsRead', () => ({ type: 'private', id: 0 }), '对方编号不正确'],
+    ['an unknown conversation kind', 'clearUnread', () => ({ type: 'room', id: '1' }), '会话类型不正确'],
+    ['a subscription that is not a list', 'subscribeGroups', () => ({ groupIds: '1' }), '群组列表不正确'],
+    [
+      'more than 100 messages at once',
+      'recallMessages',
+      () => ({ messageIds: Array.from({ length: 101 }, (_, i) => `message${i}`) }),
+      '一次最多处理100条消息',
+    ],
+    [
+      'an order picture that is a script',
+      'sendMessage',
+      () => ({
+        messageId: newMessageId(),
+        type: 'order',
+        to: privateTo(zhou),
+        payload: { id: 1, url: 'javascript:alert(1)', name: '合同审查', price: 1, count: 1 },
+      }),
+      '订单图片地址不正确',
+    ],
+    [
+      'a video without its cover',
+      'sendMessage',
+      () => ({ messageId: newMessageId(), type: 'video', to: privateTo(zhou), payload: { video: { url: stored } } }),
+      '缺少视频封面',
+    ],
+    [
+      'a notification that is not an object',
+      'sendMessage',
+      () => ({ ...text(privateTo(zhou), 'x'), notification: 'x' }),
+      '通知内容不正确',
+    ],
+    [
+      'a notification title over 100 characters',
+      'sendMessage',
+      () => ({ ...text(privateTo(zhou), 'x'), notification: { title: '题'.repeat(101), body: '' } }),
+      '通知标题不能超过100个字符',
+    ],
     ['an unknown operation', 'dropEverything', () => ({}), '未知的操作'],
   ]
 
   it.each(cases)('refuses %s, stores nothing and keeps the connection', async (_case, event, payload, error) => {
-    const before = server.app.ctx.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()
+    const before = await messageCount()
     expect(await sun.request(event, payload())).toEqual({ ok: false, error })
-    expect(server.app.ctx.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()).toBe(before)
+    expect(await messageCount()).toBe(before)
     expect(sun.socket.connected).toBe(true)
     expect((await sun.request('unreadTotal')).ok).toBe(true)
   })
@@ -316,6 +371,92 @@ describe('history', () => {
         .map((m) => m.messageId),
     ).toEqual(sent.map((m) => m.messageId))
     expect(await history(zhou, privateTo(zhao), sent[0].timestamp)).toEqual([])
+    // A fractional time pages as the next whole millisecond; null asks for the newest page.
+    expect((await history(zhou, privateTo(zhao), sent[3].timestamp + 0.5)).at(-1)?.messageId).toBe(sent[3].messageId)
+    const newest = dataOf(
+      await zhou.request<{ messages: MessageRecord[] }>('messageHistory', { ...privateTo(zhao), lastTimestamp: null }),
+    ).messages
+    expect(newest.at(-1)?.messageId).toBe(sent.at(-1)?.messageId)
+  })
+})
+
+describe('sends at the same moment', () => {
+  it('gives every message of a conversation its own increasing time, however many connections send at once', async () => {
+    const sun = await connect('13800000004')
+    const sunPhone = await connect('13800000004')
+    const qian = await connect('13800000006')
+    const senders = [sun, sunPhone, qian]
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => {
+        const from = senders[i % 3]
+        return from.request<{ message: MessageRecord }>(
+          'sendMessage',
+          text(from === qian ? privateTo(sun) : privateTo(qian), `并发${i}`),
+        )
+      }),
+    )
+    const times = replies.map((reply) => dataOf(reply).message.timestamp)
+    expect(new Set(times).size).toBe(30)
+    const stored = await history(qian, privateTo(sun), undefined, 30)
+    expect(stored.map((m) => m.timestamp)).toEqual([...times].sort((a, b) => a - b))
+  })
+
+  it('stores a message sent twice at once from two connections one time, and answers both with it', async () => {
+    const sun = await connect('13800000004')
+    const sunPhone = await connect('13800000004')
+    const qian = await connect('13800000006')
+    const message = text(privateTo(qian), '只存一次')
+    const [first, second] = await Promise.all([
+      sun.request<{ message: MessageRecord }>('sendMessage', message),
+      sunPhone.request<{ message: MessageRecord }>('sendMessage', message),
+    ])
+    expect(dataOf(second).message).toEqual(dataOf(first).message)
+    const stored = await history(qian, privateTo(sun), undefined, 100)
+    expect(stored.filter((m) => m.messageId === message.messageId)).toHaveLength(1)
+  })
+
+  it('refuses one id sent at once to two conversations, whichever store write comes second', async () => {
+    const store = new MessageStore(server.app.ctx)
+    const [sun, zhou, qian] = await Promise.all(
+      ['13800000004', '13800000005', '13800000006'].map((phone) => identityOf(server, phone)),
+    )
+    const sender = { id: sun, name: '孙丽', avatar: '' }
+    const messageId = newMessageId()
+    const to = (id: number) => ({
+      messageId,
+      type: 'text' as const,
+      to: { type: 'private' as const, id },
+      payload: { text: '两处同号' },
+      notification: null,
+    })
+    const outcomes = await Promise.allSettled([store.send(sender, to(zhou)), store.send(sender, to(qian))])
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'stored' : (o.reason as Error).message)).sort()).toEqual([
+      'stored',
+      '消息编号已被使用',
+    ])
+    const rows = await server.app.ctx.db
+      .selectFrom('im_messages')
+      .select('id')
+      .where('message_id', '=', messageId)
+      .execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it('stores one connection’s messages in the order it sent them, a picture before the text after it', async () => {
+    const zhou = await connect('13800000005')
+    const sun = await connect('13800000004')
+    const picture = await storeBuffer(server.app.ctx, 'c.png', Buffer.from('x'), null)
+    const [image, after] = await Promise.all([
+      zhou.request<{ message: MessageRecord }>('sendMessage', {
+        messageId: newMessageId(),
+        type: 'image',
+        to: privateTo(sun),
+        payload: { url: picture, width: 10, height: 10 },
+      }),
+      zhou.request<{ message: MessageRecord }>('sendMessage', text(privateTo(sun), '见上图')),
+    ])
+    const stored = (await history(sun, privateTo(zhou), undefined, 2)).map((m) => m.messageId)
+    expect(stored).toEqual([dataOf(image).message.messageId, dataOf(after).message.messageId])
   })
 })
 
@@ -339,7 +480,7 @@ describe('recall', () => {
       recalled: true,
       payload: { text: '这条发错了' },
     })
-    const list = await chen.next<ConversationList>('conversationsUpdated', (l) =>
+    const list = await chen.next('conversationsUpdated', (l) =>
       l.conversations.some((c) => c.lastMessage.recalled),
     )
     expect(list.conversations.find((c) => c.userId === wang.identityId)?.lastMessage.recalled).toBe(true)
@@ -370,7 +511,7 @@ describe('delete', () => {
       await sun.request<{ messages: MessageRecord[] }>('deleteMessages', { messageIds: [a.messageId, b.messageId] }),
     )
     expect(deleted.messages.map((m) => m.messageId)).toEqual([a.messageId, b.messageId])
-    expect((await sun.next('messagesDeleted')).messages.map((m: MessageRecord) => m.messageId)).toEqual([
+    expect((await sun.next('messagesDeleted')).messages.map((m) => m.messageId)).toEqual([
       a.messageId,
       b.messageId,
     ])
@@ -405,7 +546,7 @@ describe('read marks and unread counts', () => {
       messageIds: [one.messageId, two.messageId],
     })
     expect((await history(zhou, privateTo(qian))).slice(-2).map((m) => m.read)).toEqual([true, true])
-    const list = await zhou.next<ConversationList>('conversationsUpdated', (l) =>
+    const list = await zhou.next('conversationsUpdated', (l) =>
       l.conversations.some((c) => c.lastMessage.messageId === two.messageId && c.lastMessage.read),
     )
     expect(list.conversations[0].userId).toBe(qian.identityId)
@@ -415,7 +556,7 @@ describe('read marks and unread counts', () => {
     const wang = await connect('13800000001')
     const chen = await connect('13800000008')
     const zhao = await connect('13800000003', '远航科技顾问室')
-    const service = { type: 'group' as const, id: groupId('远航科技顾问室·法律服务群') }
+    const service = { type: 'group' as const, id: await groupId('远航科技顾问室·法律服务群') }
     await send(zhao, service, '会议改到周二')
     const before = dataOf(await chen.request<ConversationList>('latestConversations'))
     const groupUnread = before.conversations.find((c) => c.groupId === service.id)!.unread
@@ -489,7 +630,10 @@ describe('restart', () => {
     zhou.close()
     await first.app.close()
 
-    const second = await startTestServer({ settings: { dataDir: first.dataDir } })
+    // The same files and the same database (on PostgreSQL, the first server's own).
+    const second = await startTestServer({
+      settings: { dataDir: first.dataDir, databaseUrl: first.app.ctx.settings.databaseUrl },
+    })
     try {
       const url2 = await listen(second)
       const sun2 = await connectAs(second, url2, '13800000004')

@@ -1,44 +1,24 @@
-import type { Statement } from 'better-sqlite3'
+import { sql, type Selectable } from 'kysely'
+import { maxListedConversations } from '@quorvia/contract/messaging'
 import type { AppContext } from '../context.ts'
+import { isUniqueViolation, type Db } from '../db/dialect.ts'
+import type { ImMessagesTable } from '../db/schema.ts'
+import { inTransaction } from '../db/transaction.ts'
 import {
   ImRefusal,
+  isGroup,
   recallWindowMs,
   type Address,
   type ConversationList,
   type ConversationRecord,
-  type ConversationType,
+  type ImConversationKind,
+  type ImMessageKind,
   type MessageInput,
-  type MessageKind,
   type MessageRecord,
   type UserData,
 } from './protocol.ts'
 
-interface MessageRow {
-  id: number
-  message_id: string
-  conversation: string
-  sender_id: number
-  receiver_id: number | null
-  group_id: number | null
-  type: MessageKind
-  payload: string
-  notification: string | null
-  sender_name: string
-  sender_avatar: string
-  timestamp: number
-  read_at: number | null
-  recalled_at: number | null
-}
-
-interface ConversationRow extends MessageRow {
-  kind: ConversationType
-  target_id: number
-  unread: number
-  top: number
-  updated_at: number
-  data_name: string | null
-  data_avatar: string | null
-}
+type MessageRow = Omit<Selectable<ImMessagesTable>, 'type'> & { type: ImMessageKind }
 
 export interface Sender extends UserData {
   id: number
@@ -58,7 +38,7 @@ export interface ReadResult {
 }
 
 export function conversationKey(ownerId: number, to: Address): string {
-  if (to.type === 'group') return `g:${to.id}`
+  if (isGroup(to)) return `g:${to.id}`
   return ownerId < to.id ? `p:${ownerId}:${to.id}` : `p:${to.id}:${ownerId}`
 }
 
@@ -93,298 +73,439 @@ export function messageRecord(row: MessageRow, viewerId: number): MessageRecord 
   return record
 }
 
-const messageColumns = `m.id, m.message_id, m.conversation, m.sender_id, m.receiver_id, m.group_id, m.type, m.payload,
-  m.notification, m.sender_name, m.sender_avatar, m.timestamp, m.read_at, m.recalled_at`
+const messageColumns = [
+  'm.id',
+  'm.message_id',
+  'm.conversation',
+  'm.sender_id',
+  'm.receiver_id',
+  'm.group_id',
+  'm.type',
+  'm.payload',
+  'm.notification',
+  'm.sender_name',
+  'm.sender_avatar',
+  'm.timestamp',
+  'm.read_at',
+  'm.recalled_at',
+] as const
 
-const maxListed = 200
+const asMessageRow = <T extends { type: string }>(row: T) => row as T & { type: ImMessageKind }
 
-/** Every write of the messaging service, each in one transaction over prepared statements. */
+/**
+ * Sends to one conversation run one after another in this process: each takes the conversation's
+ * latest timestamp and stores the next, which two interleaved sends would both take (PostgreSQL
+ * runs their transactions side by side; SQLite's single connection already queues them).
+ */
+const conversationQueues = new Map<string, Promise<unknown>>()
+
+async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const previous = conversationQueues.get(key)
+  const run = previous ? previous.then(work, work) : work()
+  const tail = run.catch(() => undefined)
+  conversationQueues.set(key, tail)
+  try {
+    return await run
+  } finally {
+    if (conversationQueues.get(key) === tail) conversationQueues.delete(key)
+  }
+}
+
+/** Every read and write of the messaging service. */
 export class MessageStore {
-  private readonly s: Record<string, Statement>
+  constructor(private readonly ctx: AppContext) {}
 
-  constructor(private readonly ctx: AppContext) {
-    const { db } = ctx
-    const prepare = (sql: string) => db.prepare(sql)
-    this.s = {
-      byMessageId: prepare(`SELECT ${messageColumns} FROM im_messages m WHERE m.message_id = ?`),
-      latestTime: prepare('SELECT MAX(timestamp) FROM im_messages WHERE conversation = ?').pluck(),
-      insertMessage: prepare(
-        `INSERT INTO im_messages (message_id, conversation, sender_id, receiver_id, group_id, type, payload, notification,
-           sender_name, sender_avatar, timestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      touchConversation: prepare(
-        `INSERT INTO im_conversations (owner_id, kind, target_id, unread, top, last_message, updated_at)
-         VALUES (?, 'private', ?, ?, 0, ?, ?)
-         ON CONFLICT (owner_id, kind, target_id) DO UPDATE SET unread = unread + excluded.unread,
-           last_message = excluded.last_message, updated_at = excluded.updated_at`,
-      ),
-      touchGroupConversations: prepare(
-        `INSERT INTO im_conversations (owner_id, kind, target_id, unread, top, last_message, updated_at)
-         SELECT m.identity_id, 'group', m.group_id, m.identity_id <> ?, 0, ?, ?
-         FROM im_group_members m JOIN identities i ON i.id = m.identity_id AND i.removed_at IS NULL
-         WHERE m.group_id = ? AND true
-         ON CONFLICT (owner_id, kind, target_id) DO UPDATE SET unread = unread + excluded.unread,
-           last_message = excluded.last_message, updated_at = excluded.updated_at`,
-      ),
-      groupMemberIds: prepare(
-        `SELECT m.identity_id FROM im_group_members m JOIN identities i ON i.id = m.identity_id AND i.removed_at IS NULL
-         WHERE m.group_id = ?`,
-      ).pluck(),
-      isMember: prepare(
-        `SELECT 1 FROM im_group_members m JOIN identities i ON i.id = m.identity_id AND i.removed_at IS NULL
-         WHERE m.group_id = ? AND m.identity_id = ?`,
-      ),
-      groupExists: prepare('SELECT 1 FROM im_groups WHERE id = ?'),
-      liveIdentity: prepare('SELECT 1 FROM identities WHERE id = ? AND removed_at IS NULL'),
-      history: prepare(
-        `SELECT ${messageColumns} FROM im_messages m
-         WHERE m.conversation = ? AND m.timestamp < ?
-           AND NOT EXISTS (SELECT 1 FROM im_message_deletions d WHERE d.identity_id = ? AND d.message_row = m.id)
-         ORDER BY m.timestamp DESC, m.id DESC LIMIT ?`,
-      ),
-      recall: prepare('UPDATE im_messages SET recalled_at = ? WHERE id = ? AND recalled_at IS NULL'),
-      deleteFor: prepare(
-        'INSERT OR IGNORE INTO im_message_deletions (identity_id, message_row, deleted_at) VALUES (?, ?, ?)',
-      ),
-      latestVisible: prepare(
-        `SELECT m.id, m.timestamp FROM im_messages m WHERE m.conversation = ?
-           AND NOT EXISTS (SELECT 1 FROM im_message_deletions d WHERE d.identity_id = ? AND d.message_row = m.id)
-         ORDER BY m.timestamp DESC, m.id DESC LIMIT 1`,
-      ),
-      setLast: prepare(
-        'UPDATE im_conversations SET last_message = ?, updated_at = ? WHERE owner_id = ? AND kind = ? AND target_id = ?',
-      ),
-      conversationLast: prepare(
-        'SELECT last_message FROM im_conversations WHERE owner_id = ? AND kind = ? AND target_id = ?',
-      ).pluck(),
-      markRead: prepare(
-        `UPDATE im_messages SET read_at = ? WHERE receiver_id = ? AND conversation = ? AND read_at IS NULL RETURNING message_id`,
-      ).pluck(),
-      clearUnread: prepare(
-        'UPDATE im_conversations SET unread = 0 WHERE owner_id = ? AND kind = ? AND target_id = ? AND unread <> 0',
-      ),
-      pin: prepare(
-        'UPDATE im_conversations SET top = ? WHERE owner_id = ? AND kind = ? AND target_id = ? AND last_message IS NOT NULL',
-      ),
-      remove: prepare(
-        'DELETE FROM im_conversations WHERE owner_id = ? AND kind = ? AND target_id = ? AND last_message IS NOT NULL',
-      ),
-      conversations: prepare(
-        `SELECT c.kind, c.target_id, c.unread, c.top, c.updated_at, ${messageColumns},
-           CASE c.kind WHEN 'group' THEN (CASE WHEN s.id IS NULL THEN g.name ELSE s.name END) ELSE pi.name END AS data_name,
-           CASE c.kind WHEN 'group' THEN (CASE WHEN s.logo <> '' THEN s.logo ELSE g.avatar END) ELSE pu.avatar END AS data_avatar
-         FROM im_conversations c
-         JOIN im_messages m ON m.id = c.last_message
-         LEFT JOIN im_groups g ON c.kind = 'group' AND g.id = c.target_id
-         LEFT JOIN studios s ON s.id = g.studio_id
-         LEFT JOIN identities pi ON c.kind = 'private' AND pi.id = c.target_id
-         LEFT JOIN users pu ON pu.id = pi.user_id
-         WHERE c.owner_id = ?
-         ORDER BY c.top DESC, c.updated_at DESC, c.last_message DESC
-         LIMIT ${maxListed}`,
-      ),
-      unreadTotal: prepare(
-        'SELECT COALESCE(SUM(unread), 0) FROM im_conversations WHERE owner_id = ? AND last_message IS NOT NULL',
-      ).pluck(),
-    }
+  async isMember(groupId: number, identityId: number, db: Db = this.ctx.db): Promise<boolean> {
+    const row = await db
+      .selectFrom('im_group_members as m')
+      .innerJoin('identities as i', 'i.id', 'm.identity_id')
+      .select('m.identity_id')
+      .where('m.group_id', '=', groupId)
+      .where('m.identity_id', '=', identityId)
+      .where('i.removed_at', 'is', null)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
-  isMember(groupId: number, identityId: number): boolean {
-    return Boolean(this.s.isMember.get(groupId, identityId))
+  async groupMemberIds(groupId: number): Promise<number[]> {
+    const rows = await this.ctx.db
+      .selectFrom('im_group_members as m')
+      .innerJoin('identities as i', 'i.id', 'm.identity_id')
+      .select('m.identity_id')
+      .where('m.group_id', '=', groupId)
+      .where('i.removed_at', 'is', null)
+      .execute()
+    return rows.map((row) => row.identity_id)
   }
 
-  groupMemberIds(groupId: number): number[] {
-    return this.s.groupMemberIds.all(groupId) as number[]
-  }
-
-  byMessageId(messageId: string): MessageRow | undefined {
-    return this.s.byMessageId.get(messageId) as MessageRow | undefined
+  async byMessageId(messageId: string, db: Db = this.ctx.db): Promise<MessageRow | undefined> {
+    const row = await db
+      .selectFrom('im_messages as m')
+      .select(messageColumns)
+      .where('m.message_id', '=', messageId)
+      .executeTakeFirst()
+    return row && asMessageRow(row)
   }
 
   /** May the identity see this conversation at all? */
-  checkAddress(identityId: number, to: Address): void {
-    if (to.type === 'group') {
-      if (!this.s.groupExists.get(to.id)) throw new ImRefusal('群组不存在')
-      if (!this.isMember(to.id, identityId)) throw new ImRefusal('你不是该群成员')
+  async checkAddress(identityId: number, to: Address, db: Db = this.ctx.db): Promise<void> {
+    if (isGroup(to)) {
+      const group = await db.selectFrom('im_groups').select('id').where('id', '=', to.id).executeTakeFirst()
+      if (!group) throw new ImRefusal('群组不存在')
+      if (!(await this.isMember(to.id, identityId, db))) throw new ImRefusal('你不是该群成员')
     } else {
       if (to.id === identityId) throw new ImRefusal('不能与自己会话')
-      if (!this.s.liveIdentity.get(to.id)) throw new ImRefusal('对方不存在')
+      const partner = await db
+        .selectFrom('identities')
+        .select('id')
+        .where('id', '=', to.id)
+        .where('removed_at', 'is', null)
+        .executeTakeFirst()
+      if (!partner) throw new ImRefusal('对方不存在')
     }
   }
 
   /** Stores a message once per message id: a retry gets the stored record back. */
-  send(sender: Sender, input: MessageInput, now = this.ctx.now()): SendResult {
-    return this.ctx.db.transaction((): SendResult => {
-      const existing = this.byMessageId(input.messageId)
-      if (existing) {
-        const sameMessage =
-          existing.sender_id === sender.id &&
-          existing.conversation === conversationKey(sender.id, input.to) &&
-          existing.type === input.type
-        if (!sameMessage) throw new ImRefusal('消息编号已被使用')
-        return { message: existing, created: false }
+  async send(sender: Sender, input: MessageInput, now = this.ctx.now()): Promise<SendResult> {
+    const conversation = conversationKey(sender.id, input.to)
+    const retry = (existing: MessageRow): SendResult => {
+      const sameMessage =
+        existing.sender_id === sender.id && existing.conversation === conversation && existing.type === input.type
+      if (!sameMessage) throw new ImRefusal('消息编号已被使用')
+      return { message: existing, created: false }
+    }
+    return oneAtATime(conversation, async () => {
+      try {
+        return await inTransaction(this.ctx, async (tx) => {
+          const existing = await this.byMessageId(input.messageId, tx.db)
+          if (existing) return retry(existing)
+          return { message: await this.insert(tx.db, sender, input, conversation, now), created: true }
+        })
+      } catch (error) {
+        // The same id sent at the same moment to another conversation: the unique index decides.
+        if (!isUniqueViolation(error)) throw error
+        const existing = await this.byMessageId(input.messageId)
+        if (!existing) throw error
+        return retry(existing)
       }
-      this.checkAddress(sender.id, input.to)
-      const conversation = conversationKey(sender.id, input.to)
-      const latest = this.s.latestTime.get(conversation) as number | null
-      const timestamp = latest !== null && latest >= now ? latest + 1 : now
-      const isGroup = input.to.type === 'group'
-      const payload = JSON.stringify(input.payload)
-      const notification = input.notification ? JSON.stringify(input.notification) : null
-      const id = Number(
-        this.s.insertMessage.run(
-          input.messageId,
-          conversation,
-          sender.id,
-          isGroup ? null : input.to.id,
-          isGroup ? input.to.id : null,
-          input.type,
-          payload,
-          notification,
-          sender.name,
-          sender.avatar,
-          timestamp,
-        ).lastInsertRowid,
-      )
-      if (isGroup) {
-        this.s.touchGroupConversations.run(sender.id, id, timestamp, input.to.id)
-      } else {
-        this.s.touchConversation.run(sender.id, input.to.id, 0, id, timestamp)
-        this.s.touchConversation.run(input.to.id, sender.id, 1, id, timestamp)
-      }
-      const message: MessageRow = {
-        id,
-        message_id: input.messageId,
-        conversation,
-        sender_id: sender.id,
-        receiver_id: isGroup ? null : input.to.id,
-        group_id: isGroup ? input.to.id : null,
-        type: input.type,
-        payload,
-        notification,
-        sender_name: sender.name,
-        sender_avatar: sender.avatar,
-        timestamp,
-        read_at: null,
-        recalled_at: null,
-      }
-      return { message, created: true }
-    })()
-  }
-
-  /** At most `limit` messages older than `before` (all when null), oldest first. */
-  history(identityId: number, to: Address, before: number | null, limit: number): MessageRow[] {
-    this.checkAddress(identityId, to)
-    const rows = this.s.history.all(
-      conversationKey(identityId, to),
-      before ?? Number.MAX_SAFE_INTEGER,
-      identityId,
-      limit,
-    ) as MessageRow[]
-    return rows.reverse()
-  }
-
-  /** Messages named by id that this identity may act on: its own conversations only. */
-  private ownMessages(identityId: number, messageIds: string[]): MessageRow[] {
-    return messageIds.map((messageId) => {
-      const row = this.byMessageId(messageId)
-      const party =
-        row &&
-        (row.group_id !== null
-          ? this.isMember(row.group_id, identityId)
-          : row.sender_id === identityId || row.receiver_id === identityId)
-      if (!row || !party) throw new ImRefusal('消息不存在')
-      return row
     })
   }
 
+  private async insert(
+    db: Db,
+    sender: Sender,
+    input: MessageInput,
+    conversation: string,
+    now: number,
+  ): Promise<MessageRow> {
+    await this.checkAddress(sender.id, input.to, db)
+    const { latest } = await db
+      .selectFrom('im_messages')
+      .select((eb) => eb.fn.max('timestamp').as('latest'))
+      .where('conversation', '=', conversation)
+      .executeTakeFirstOrThrow()
+    const latestTime = latest === null ? null : Number(latest)
+    const timestamp = latestTime !== null && latestTime >= now ? latestTime + 1 : now
+    const group = isGroup(input.to)
+    const values = {
+      message_id: input.messageId,
+      conversation,
+      sender_id: sender.id,
+      receiver_id: group ? null : input.to.id,
+      group_id: group ? input.to.id : null,
+      type: input.type,
+      payload: JSON.stringify(input.payload),
+      notification: input.notification ? JSON.stringify(input.notification) : null,
+      sender_name: sender.name,
+      sender_avatar: sender.avatar,
+      timestamp,
+    }
+    const { id } = await db.insertInto('im_messages').values(values).returning('id').executeTakeFirstOrThrow()
+    const upsert = db.insertInto('im_conversations')
+    const onConflict = upsert.onConflict((oc) =>
+      oc.columns(['owner_id', 'kind', 'target_id']).doUpdateSet((eb) => ({
+        unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+        last_message: eb.ref('excluded.last_message'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    if (group) {
+      // One statement for every member: the sender's own copy is not unread.
+      await onConflict
+        .columns(['owner_id', 'kind', 'target_id', 'unread', 'top', 'last_message', 'updated_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('im_group_members as gm')
+            .innerJoin('identities as i', 'i.id', 'gm.identity_id')
+            .select([
+              'gm.identity_id',
+              sql<string>`'group'`.as('kind'),
+              'gm.group_id',
+              sql<number>`CASE WHEN gm.identity_id = ${sender.id} THEN 0 ELSE 1 END`.as('unread'),
+              sql<number>`0`.as('top'),
+              sql<number>`CAST(${id} AS BIGINT)`.as('last_message'),
+              sql<number>`CAST(${timestamp} AS BIGINT)`.as('updated_at'),
+            ])
+            .where('gm.group_id', '=', input.to.id)
+            .where('i.removed_at', 'is', null),
+        )
+        .execute()
+    } else {
+      const row = (owner: number, target: number, unread: number) => ({
+        owner_id: owner,
+        kind: 'private',
+        target_id: target,
+        unread,
+        top: 0,
+        last_message: id,
+        updated_at: timestamp,
+      })
+      await onConflict.values(row(sender.id, input.to.id, 0)).execute()
+      await onConflict.values(row(input.to.id, sender.id, 1)).execute()
+    }
+    return { ...values, id, read_at: null, recalled_at: null }
+  }
+
+  /** At most `limit` messages older than `before` (all when null), oldest first. */
+  async history(identityId: number, to: Address, before: number | null, limit: number): Promise<MessageRow[]> {
+    await this.checkAddress(identityId, to)
+    // Timestamps are whole ms: "older than 12.5" is "older than 13".
+    const bound = before === null ? Number.MAX_SAFE_INTEGER : Math.min(Math.ceil(before), Number.MAX_SAFE_INTEGER)
+    const rows = await this.ctx.db
+      .selectFrom('im_messages as m')
+      .select(messageColumns)
+      .where('m.conversation', '=', conversationKey(identityId, to))
+      .where('m.timestamp', '<', bound)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('im_message_deletions as d')
+              .select('d.message_row')
+              .where('d.identity_id', '=', identityId)
+              .whereRef('d.message_row', '=', 'm.id'),
+          ),
+        ),
+      )
+      .orderBy('m.timestamp', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(limit)
+      .execute()
+    return rows.map(asMessageRow).reverse()
+  }
+
+  /** Messages named by id that this identity may act on: its own conversations only. */
+  private async ownMessages(db: Db, identityId: number, messageIds: string[]): Promise<MessageRow[]> {
+    const rows: MessageRow[] = []
+    for (const messageId of messageIds) {
+      const row = await this.byMessageId(messageId, db)
+      const party =
+        row &&
+        (row.group_id !== null
+          ? await this.isMember(row.group_id, identityId, db)
+          : row.sender_id === identityId || row.receiver_id === identityId)
+      if (!row || !party) throw new ImRefusal('消息不存在')
+      rows.push(row)
+    }
+    return rows
+  }
+
   /** All or nothing: one message that may not be recalled refuses the whole request. */
-  recall(identityId: number, messageIds: string[]): MessageRow[] {
+  async recall(identityId: number, messageIds: string[]): Promise<MessageRow[]> {
     const now = this.ctx.now()
-    return this.ctx.db.transaction(() => {
-      const rows = this.ownMessages(identityId, messageIds)
+    return inTransaction(this.ctx, async (tx) => {
+      const rows = await this.ownMessages(tx.db, identityId, messageIds)
       for (const row of rows) {
         if (row.sender_id !== identityId) throw new ImRefusal('只能撤回自己发送的消息')
         if (row.recalled_at === null && now - row.timestamp > recallWindowMs)
           throw new ImRefusal('消息发送已超过3分钟，不能撤回')
       }
       for (const row of rows) {
-        if (row.recalled_at === null) {
-          this.s.recall.run(now, row.id)
-          row.recalled_at = now
-        }
+        if (row.recalled_at !== null) continue
+        await tx.db
+          .updateTable('im_messages')
+          .set({ recalled_at: now })
+          .where('id', '=', row.id)
+          .where('recalled_at', 'is', null)
+          .execute()
+        row.recalled_at = now
       }
       return rows
-    })()
+    })
   }
 
   /** Deletes for this identity only; its conversations then show the latest message it kept. */
-  deleteFor(identityId: number, messageIds: string[]): MessageRow[] {
+  async deleteFor(identityId: number, messageIds: string[]): Promise<MessageRow[]> {
     const now = this.ctx.now()
-    return this.ctx.db.transaction(() => {
-      const rows = this.ownMessages(identityId, messageIds)
+    return inTransaction(this.ctx, async (tx) => {
+      const { db } = tx
+      const rows = await this.ownMessages(db, identityId, messageIds)
       const touched = new Map<string, Address>()
       for (const row of rows) {
-        this.s.deleteFor.run(identityId, row.id, now)
+        await db
+          .insertInto('im_message_deletions')
+          .values({ identity_id: identityId, message_row: row.id, deleted_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .execute()
         touched.set(row.conversation, addressOf(row, identityId))
       }
       for (const [conversation, to] of touched) {
-        const last = this.s.conversationLast.get(identityId, to.type, to.id) as number | null | undefined
-        if (last === undefined || !rows.some((row) => row.id === last)) continue
-        const latest = this.s.latestVisible.get(conversation, identityId) as
-          { id: number; timestamp: number } | undefined
-        this.s.setLast.run(latest?.id ?? null, latest?.timestamp ?? now, identityId, to.type, to.id)
+        const entry = await db
+          .selectFrom('im_conversations')
+          .select('last_message')
+          .where('owner_id', '=', identityId)
+          .where('kind', '=', to.type)
+          .where('target_id', '=', to.id)
+          .executeTakeFirst()
+        if (!entry || !rows.some((row) => row.id === entry.last_message)) continue
+        const latest = await db
+          .selectFrom('im_messages as m')
+          .select(['m.id', 'm.timestamp'])
+          .where('m.conversation', '=', conversation)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('im_message_deletions as d')
+                  .select('d.message_row')
+                  .where('d.identity_id', '=', identityId)
+                  .whereRef('d.message_row', '=', 'm.id'),
+              ),
+            ),
+          )
+          .orderBy('m.timestamp', 'desc')
+          .orderBy('m.id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        await db
+          .updateTable('im_conversations')
+          .set({ last_message: latest?.id ?? null, updated_at: latest?.timestamp ?? now })
+          .where('owner_id', '=', identityId)
+          .where('kind', '=', to.type)
+          .where('target_id', '=', to.id)
+          .execute()
       }
       return rows
-    })()
+    })
+  }
+
+  private async clearCount(db: Db, identityId: number, to: Address): Promise<boolean> {
+    const result = await db
+      .updateTable('im_conversations')
+      .set({ unread: 0 })
+      .where('owner_id', '=', identityId)
+      .where('kind', '=', to.type)
+      .where('target_id', '=', to.id)
+      .where('unread', '<>', 0)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
   }
 
   /** Private: the partner's messages become read. Both kinds: the unread count goes to 0. */
-  markRead(identityId: number, to: Address): ReadResult {
-    this.checkAddress(identityId, to)
-    return this.ctx.db.transaction((): ReadResult => {
-      const unreadCleared = this.s.clearUnread.run(identityId, to.type, to.id).changes > 0
-      if (to.type === 'group') return { partnerId: null, messageIds: [], unreadCleared }
-      const messageIds = this.s.markRead.all(this.ctx.now(), identityId, conversationKey(identityId, to)) as string[]
-      return { partnerId: to.id, messageIds, unreadCleared }
-    })()
+  async markRead(identityId: number, to: Address): Promise<ReadResult> {
+    await this.checkAddress(identityId, to)
+    return inTransaction(this.ctx, async (tx): Promise<ReadResult> => {
+      const unreadCleared = await this.clearCount(tx.db, identityId, to)
+      if (isGroup(to)) return { partnerId: null, messageIds: [], unreadCleared }
+      const marked = await tx.db
+        .updateTable('im_messages')
+        .set({ read_at: this.ctx.now() })
+        .where('receiver_id', '=', identityId)
+        .where('conversation', '=', conversationKey(identityId, to))
+        .where('read_at', 'is', null)
+        .returning(['id', 'message_id'])
+        .execute()
+      // RETURNING promises no order; ids rise with the timestamps, so this is oldest first.
+      marked.sort((a, b) => a.id - b.id)
+      return { partnerId: to.id, messageIds: marked.map((row) => row.message_id), unreadCleared }
+    })
   }
 
   /** Clears the count without telling the partner anything. */
-  clearUnread(identityId: number, to: Address): boolean {
-    this.checkAddress(identityId, to)
-    return this.s.clearUnread.run(identityId, to.type, to.id).changes > 0
+  async clearUnread(identityId: number, to: Address): Promise<boolean> {
+    await this.checkAddress(identityId, to)
+    return this.clearCount(this.ctx.db, identityId, to)
   }
 
-  pin(identityId: number, to: Address, top: boolean): void {
-    if (this.s.pin.run(top ? 1 : 0, identityId, to.type, to.id).changes === 0) throw new ImRefusal('会话不存在')
+  async pin(identityId: number, to: Address, top: boolean): Promise<void> {
+    const result = await this.ctx.db
+      .updateTable('im_conversations')
+      .set({ top: top ? 1 : 0 })
+      .where('owner_id', '=', identityId)
+      .where('kind', '=', to.type)
+      .where('target_id', '=', to.id)
+      .where('last_message', 'is not', null)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) throw new ImRefusal('会话不存在')
   }
 
-  removeConversation(identityId: number, to: Address): void {
-    if (this.s.remove.run(identityId, to.type, to.id).changes === 0) throw new ImRefusal('会话不存在')
+  async removeConversation(identityId: number, to: Address): Promise<void> {
+    const result = await this.ctx.db
+      .deleteFrom('im_conversations')
+      .where('owner_id', '=', identityId)
+      .where('kind', '=', to.type)
+      .where('target_id', '=', to.id)
+      .where('last_message', 'is not', null)
+      .executeTakeFirst()
+    if (Number(result.numDeletedRows) === 0) throw new ImRefusal('会话不存在')
   }
 
-  unreadTotal(identityId: number): number {
-    return this.s.unreadTotal.get(identityId) as number
+  async unreadTotal(identityId: number): Promise<number> {
+    const { total } = await this.ctx.db
+      .selectFrom('im_conversations')
+      .select(sql<number>`COALESCE(SUM(unread), 0)`.as('total'))
+      .where('owner_id', '=', identityId)
+      .where('last_message', 'is not', null)
+      .executeTakeFirstOrThrow()
+    return Number(total)
   }
 
   /** Pinned first, then the latest first. */
-  conversations(identityId: number): ConversationList {
-    const rows = this.s.conversations.all(identityId) as ConversationRow[]
+  async conversations(identityId: number): Promise<ConversationList> {
+    const rows = await this.ctx.db
+      .selectFrom('im_conversations as c')
+      .innerJoin('im_messages as m', 'm.id', 'c.last_message')
+      .leftJoin('im_groups as g', (join) => join.on('c.kind', '=', 'group').onRef('g.id', '=', 'c.target_id'))
+      .leftJoin('studios as s', 's.id', 'g.studio_id')
+      .leftJoin('identities as pi', (join) => join.on('c.kind', '=', 'private').onRef('pi.id', '=', 'c.target_id'))
+      .leftJoin('users as pu', 'pu.id', 'pi.user_id')
+      .select(['c.kind', 'c.target_id', 'c.unread', 'c.top', 'c.updated_at', ...messageColumns])
+      .select((eb) => [
+        // A studio's group shows its studio's current name and logo.
+        eb
+          .case('c.kind')
+          .when('group')
+          .then(eb.case().when('s.id', 'is', null).then(eb.ref('g.name')).else(eb.ref('s.name')).end())
+          .else(eb.ref('pi.name'))
+          .end()
+          .as('data_name'),
+        eb
+          .case('c.kind')
+          .when('group')
+          .then(eb.case().when('s.logo', '<>', '').then(eb.ref('s.logo')).else(eb.ref('g.avatar')).end())
+          .else(eb.ref('pu.avatar'))
+          .end()
+          .as('data_avatar'),
+      ])
+      .where('c.owner_id', '=', identityId)
+      .orderBy('c.top', 'desc')
+      .orderBy('c.updated_at', 'desc')
+      .orderBy('c.last_message', 'desc')
+      .limit(maxListedConversations)
+      .execute()
     const conversations = rows.map((row): ConversationRecord => {
+      const kind = row.kind as ImConversationKind
       const record: ConversationRecord = {
-        type: row.kind,
+        type: kind,
         data: { name: row.data_name ?? '', avatar: row.data_avatar ?? '' },
         unread: row.unread,
         top: row.top === 1,
-        lastMessage: messageRecord(row, identityId),
+        lastMessage: messageRecord(asMessageRow(row), identityId),
         updateTime: row.updated_at,
       }
-      if (row.kind === 'group') record.groupId = String(row.target_id)
+      if (kind === 'group') record.groupId = String(row.target_id)
       else record.userId = String(row.target_id)
       return record
     })
-    return { conversations, unreadTotal: this.unreadTotal(identityId) }
+    return { conversations, unreadTotal: await this.unreadTotal(identityId) }
   }
 }
 

@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client'
 import type { TestServer } from '../testing/harness.ts'
+import type { ImEventName, ImPushPayload } from '@quorvia/contract/messaging'
 import type { Ack } from './protocol.ts'
 
 /** A real socket client of the messaging service that records every event it receives. */
@@ -8,9 +9,13 @@ export interface ImClient {
   identityId: string
   request<T = unknown>(event: string, payload?: unknown): Promise<Ack<T>>
   /** Resolves with the first received `event` (oldest first) that passes `match`, taking it off the record. */
-  next<T = any>(event: string, match?: (payload: T) => boolean, timeoutMs?: number): Promise<T>
+  next<E extends ImEventName>(
+    event: E,
+    match?: (payload: ImPushPayload<E>) => boolean,
+    timeoutMs?: number,
+  ): Promise<ImPushPayload<E>>
   /** Events of that name received so far and not yet taken. */
-  received<T = any>(event: string): T[]
+  received<E extends ImEventName>(event: E): ImPushPayload<E>[]
   clear(): void
   close(): void
 }
@@ -22,16 +27,17 @@ export async function listen(server: TestServer): Promise<string> {
   return `http://127.0.0.1:${address.port}`
 }
 
-export function identityOf(server: TestServer, phone: string, studioName?: string): number {
-  const row = server.app.ctx.db
-    .prepare(
-      `SELECT i.id FROM identities i JOIN users u ON u.id = i.user_id JOIN studios s ON s.id = i.studio_id
-       WHERE u.phonenumber = ? AND (? IS NULL OR s.name = ?) ORDER BY i.id LIMIT 1`,
-    )
-    .pluck()
-    .get(phone, studioName ?? null, studioName ?? null) as number | undefined
+export async function identityOf(server: TestServer, phone: string, studioName?: string): Promise<number> {
+  let query = server.app.ctx.db
+    .selectFrom('identities as i')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .innerJoin('studios as s', 's.id', 'i.studio_id')
+    .select('i.id')
+    .where('u.phonenumber', '=', phone)
+  if (studioName !== undefined) query = query.where('s.name', '=', studioName)
+  const row = await query.orderBy('i.id').limit(1).executeTakeFirst()
   if (!row) throw new Error(`no identity of ${phone}`)
-  return row
+  return row.id
 }
 
 export function openSocket(baseUrl: string, auth: Record<string, unknown>): Socket {
@@ -59,7 +65,7 @@ export async function connectAs(
   studioName?: string,
 ): Promise<ImClient> {
   const token = await server.loginAs(phone)
-  const identityId = identityOf(server, phone, studioName)
+  const identityId = await identityOf(server, phone, studioName)
   const socket = openSocket(baseUrl, { appKey: server.app.ctx.settings.imAppKey, token, identityId })
   const events: { event: string; payload: unknown }[] = []
   const waiters = new Set<() => void>()
@@ -79,7 +85,12 @@ export async function connectAs(
     socket,
     identityId: String(identityId),
     request: (event, payload) => socket.timeout(5000).emitWithAck(event, payload),
-    next<T>(event: string, match: (payload: T) => boolean = () => true, timeoutMs = 5000) {
+    next<E extends ImEventName>(
+      event: E,
+      match: (payload: ImPushPayload<E>) => boolean = () => true,
+      timeoutMs = 5000,
+    ) {
+      type T = ImPushPayload<E>
       return new Promise<T>((resolve, reject) => {
         const check = () => {
           const found = take(event, match)
@@ -96,7 +107,8 @@ export async function connectAs(
         check()
       })
     },
-    received: <T>(event: string) => events.filter((e) => e.event === event).map((e) => e.payload as T),
+    received: <E extends ImEventName>(event: E) =>
+      events.filter((e) => e.event === event).map((e) => e.payload as ImPushPayload<E>),
     clear: () => void events.splice(0),
     close: () => void socket.disconnect(),
   }

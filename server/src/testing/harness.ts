@@ -45,6 +45,7 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
   }
   const app = await build({
     logger: false,
+    checkResponses: true,
     now: () => clock.now,
     ...options,
     settings: {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { api } from '../../config/api'
 import { fileBase } from '../../config/settings'
 import { hideLoading, showLoading, toast } from '../../core/feedback'
-import { upload } from '../../core/http'
 import { previewImages } from '../../core/platform'
 import { chooseFiles } from '../../core/platform/pickers'
 import filePicker, { type FileEntry } from '.'
 
-vi.mock('../../core/http', () => ({ upload: vi.fn() }))
+vi.mock('../../config/api', () => ({ api: { upload: vi.fn() } }))
 vi.mock('../../core/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../../core/platform/pickers', () => ({ chooseFiles: vi.fn() }))
 vi.mock('../../core/platform', () => ({ previewImages: vi.fn() }))
@@ -17,8 +17,8 @@ const host = `${fileBase}202601/`
 /** Uploads that end when the test says so. */
 function controlledUploads() {
   const pending = new Map<string, { resolve: (data: unknown) => void; reject: (error: Error) => void }>()
-  vi.mocked(upload).mockImplementation(
-    (_path, file) => new Promise((resolve, reject) => pending.set((file as File).name, { resolve, reject })) as never,
+  vi.mocked(api.upload).mockImplementation(
+    (file) => new Promise((resolve, reject) => pending.set((file as File).name, { resolve, reject })) as never,
   )
   return {
     started: () => [...pending.keys()],
@@ -62,7 +62,7 @@ async function pick(...files: File[]) {
 }
 
 beforeEach(() => {
-  vi.mocked(upload).mockReset()
+  vi.mocked(api.upload).mockReset()
   vi.mocked(chooseFiles).mockReset()
 })
 afterEach(() => wrapper?.unmount())

@@ -1,5 +1,5 @@
 import { agreementSite } from '../../config/settings'
-import { joinUrl } from '../../core/http'
+import { joinUrl } from '../../core/utils'
 
 export const agreementUrls = {
   user: joinUrl(agreementSite, '/agreement/user_agreement.html'),

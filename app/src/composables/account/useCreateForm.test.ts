@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from '../../config/api'
-import { upload } from '../../core/http'
 import { toastSuccess } from '../../core/feedback'
 import { navigateBack, redirectTo, reLaunch } from '../../core/nav'
 import { useStore } from '../../core/store'
@@ -10,8 +9,7 @@ import { loadLoginState } from './loginState'
 import { buildRegionTree, regionFields, type RegionOption } from './regionTree'
 import { useCreateForm, type Category, type FormItem } from './useCreateForm'
 
-vi.mock('../../config/api', () => ({ api: { listGeniusTree: vi.fn(), userCreateStudio: vi.fn() } }))
-vi.mock('../../core/http', () => ({ upload: vi.fn() }))
+vi.mock('../../config/api', () => ({ api: { listGeniusTree: vi.fn(), userCreateStudio: vi.fn(), upload: vi.fn() } }))
 vi.mock('../../core/feedback', () => ({ toast: vi.fn(), toastSuccess: vi.fn(() => Promise.resolve()) }))
 vi.mock('../../core/nav', () => ({
   navigateBack: vi.fn(() => Promise.resolve(true)),
@@ -104,7 +102,7 @@ describe('rows and rules', () => {
 
   it('validates the licence again once its upload has finished', async () => {
     let finish!: (result: { url: string }) => void
-    vi.mocked(upload).mockImplementation(() => new Promise((resolve) => (finish = resolve as never)))
+    vi.mocked(api.upload).mockImplementation(() => new Promise((resolve) => (finish = resolve as never)))
     const { licence, validate } = setup()
     licence.afterRead({ file: new File(['x'], 'licence.png', { type: 'image/png' }) })
     await flushPromises()

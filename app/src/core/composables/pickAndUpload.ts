@@ -1,7 +1,6 @@
+import { api } from '../../config/api'
 import { hideLoading, showLoading, toast } from '../feedback'
-import { upload } from '../http'
 import { chooseFiles } from '../platform/pickers'
-import { uploadPath } from './useUploadList'
 
 export interface UploadedFile {
   /** The picked file's own name. */
@@ -61,7 +60,7 @@ export async function uploadFiles(files: File[], onUploaded?: (file: UploadedFil
   await Promise.all(
     files.map(async (file) => {
       try {
-        const result = await upload<{ url: string }>(uploadPath, file)
+        const result = await api.upload(file)
         const entry = { name: file.name, url: result.url, size: file.size }
         uploaded.push(entry)
         onUploaded?.(entry)

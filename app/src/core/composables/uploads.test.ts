@@ -1,21 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { UploaderFileListItem } from 'vant'
+import { api } from '../../config/api'
 import { hideLoading, showLoading, toast } from '../feedback'
-import { upload } from '../http'
 import { chooseFiles } from '../platform/pickers'
 import { pickAndUpload } from './pickAndUpload'
 import { useUploadList } from './useUploadList'
 
-vi.mock('../http', () => ({ upload: vi.fn() }))
+vi.mock('../../config/api', () => ({ api: { upload: vi.fn() } }))
 vi.mock('../feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../platform/pickers', () => ({ chooseFiles: vi.fn() }))
 
 /** Uploads that finish when the test says so. */
 function controlledUploads() {
   const pending = new Map<string, { resolve: (url: string) => void; reject: (error: Error) => void }>()
-  vi.mocked(upload).mockImplementation(
-    (_path, file) =>
+  vi.mocked(api.upload).mockImplementation(
+    (file) =>
       new Promise((resolve, reject) => {
         const name = (file as File).name
         pending.set(name, { resolve: (url) => resolve({ url }), reject })
@@ -39,7 +39,7 @@ function file(name: string, size = 10): File {
 }
 
 beforeEach(() => {
-  vi.mocked(upload).mockReset()
+  vi.mocked(api.upload).mockReset()
   vi.mocked(toast).mockClear()
   vi.mocked(showLoading).mockClear()
   vi.mocked(hideLoading).mockClear()

@@ -110,7 +110,7 @@ describe('usePagedList', () => {
     expect(list.items.value).toHaveLength(10)
 
     fail = false
-    list.listError.value = false
+    list.clearError()
     await settle(list.loadMore())
     expect(list.items.value).toHaveLength(20)
     expect(list.pageNum.value).toBe(3)

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type WritableComputedRef } from 'vue'
+import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { usePageActive } from '../nav/hooks'
 
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
@@ -24,14 +24,16 @@ export interface PagedList<T> {
   pageSize: number
   /** True once a first page arrived and it had no rows. */
   empty: ComputedRef<boolean>
-  /** For Vant List `v-model:loading`: true only while a load-more runs, so a reload shows no footer. */
-  listLoading: WritableComputedRef<boolean>
+  /** For Vant List `:loading`: true only while a load-more runs, so a reload shows no footer. */
+  listLoading: ComputedRef<boolean>
   /** For Vant List `:finished`. */
   finished: ComputedRef<boolean>
-  /** For Vant List `v-model:error`; setting it false lets the list try again. */
-  listError: WritableComputedRef<boolean>
-  /** For Vant PullRefresh `v-model`: true while a pull-down refresh runs. */
-  refreshing: WritableComputedRef<boolean>
+  /** For Vant List `:error`: true once a load failed, until clearError(). */
+  listError: ComputedRef<boolean>
+  /** For Vant PullRefresh's value: true while a pull-down refresh runs. */
+  refreshing: ComputedRef<boolean>
+  /** Lets the list try again after a failed load (Vant List clears its error when the retry text is tapped). */
+  clearError(): void
   /** Starts again at page 1; rows stay until the new first page replaces them. */
   reload(): Promise<void>
   /** Pull-down refresh: a reload that shows the refresher. */
@@ -125,21 +127,13 @@ export function usePagedList<T>(
     pageNum,
     pageSize,
     empty: computed(() => loadedOnce.value && state.value !== 'loading' && items.value.length === 0),
-    listLoading: computed({
-      get: () => state.value === 'loading' && kind.value === 'more',
-      set: () => {},
-    }),
+    listLoading: computed(() => state.value === 'loading' && kind.value === 'more'),
     finished: computed(() => state.value === 'done'),
-    listError: computed({
-      get: () => state.value === 'error',
-      set: (value) => {
-        if (!value && state.value === 'error') state.value = 'idle'
-      },
-    }),
-    refreshing: computed({
-      get: () => state.value === 'loading' && kind.value === 'refresh',
-      set: () => {},
-    }),
+    listError: computed(() => state.value === 'error'),
+    refreshing: computed(() => state.value === 'loading' && kind.value === 'refresh'),
+    clearError: () => {
+      if (state.value === 'error') state.value = 'idle'
+    },
     reload,
     refresh,
     loadMore,

@@ -1,8 +1,6 @@
 import { computed, ref, toRaw, type ComputedRef, type Ref } from 'vue'
 import type { UploaderFileListItem } from 'vant'
-import { upload } from '../http'
-
-export const uploadPath = '/system/oss/upload'
+import { api } from '../../config/api'
 
 export interface UploadList {
   /** For Vant Uploader `v-model`. */
@@ -45,7 +43,7 @@ export function useUploadList(initial?: string | readonly string[]): UploadList 
   async function send(raw: UploaderFileListItem): Promise<void> {
     if (!raw.file) return
     try {
-      const result = await upload<{ url: string }>(uploadPath, raw.file)
+      const result = await api.upload(raw.file)
       replaceTile(raw, { ...raw, status: 'done', message: '', url: result.url })
     } catch {
       replaceTile(raw, { ...raw, status: 'failed', message: '上传失败' })

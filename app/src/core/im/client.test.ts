@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isReactive, nextTick, reactive } from 'vue'
 import type { Socket } from 'socket.io-client'
-import { ImError, createImClient } from './client'
+import { ImError, createImClient, type ImClient, type ImConversation } from './client'
 import { ImEvent } from './constants'
-import type { ImClient, ImConversation } from './types'
 import { FakeSocket, flush } from './testing/fakeSocket'
 
 const list = { conversations: [{ type: 'private', userId: '2' }], unreadTotal: 3 }

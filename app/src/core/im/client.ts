@@ -1,37 +1,191 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client'
 import { reactive, toRaw } from 'vue'
+import type {
+  Ack,
+  ConversationList,
+  ConversationRecord,
+  ImHandshake,
+  ImReply,
+  ImRequestPayload,
+  MessageRecord,
+  OrderPayload,
+} from '@quorvia/contract/messaging'
 import {
-  ImConnectionStatus,
   ImConversationType,
   ImEvent,
   ImMessageStatus,
   ImMessageType,
+  ImRequest,
   imHistoryLimit,
   imNamespace,
   imSocketPath,
-  imTimeoutMs,
-  type ImConnectionStatusText,
   type ImConversationKind,
+  type ImMessageKind,
+  type ImMessageStatusText,
+  type ImRequestName,
 } from './constants'
 import { localUrl, measureImage, newMessageId, releaseLocalUrl, videoFrame } from './media'
 import type {
-  CreateAudioOptions,
-  CreateCustomOptions,
-  CreateFileOptions,
-  CreateTextOptions,
-  ImAddress,
-  ImClient,
-  ImClientOptions,
-  ImConversation,
-  ImConversationList,
-  ImEventHandlers,
   ImHistoryQuery,
-  ImMessage,
-  ImPayload,
+  ImMessagesRead,
+  ImNotification,
   ImReadResult,
-  ImResult,
-  ImUser,
+  ImUserData,
 } from './types'
+
+// ---- the client's own interface (the records it hands over are the protocol's, see ./types) ----
+
+/** The texts the app compares the connection status with. */
+export const ImConnectionStatus = {
+  DISCONNECTED: 'disconnected',
+  /** a connect or a reconnection after a dropped line is under way; callers leave it alone */
+  CONNECTING: 'connecting',
+  CONNECTED: 'connected',
+} as const
+export type ImConnectionStatusText = (typeof ImConnectionStatus)[keyof typeof ImConnectionStatus]
+
+/** Socket connections and requests give up after this long. */
+export const imTimeoutMs = 60000
+
+/** Who the client acts as: id = the identity's id; data = the identity's name and the user's avatar. */
+export interface ImUser {
+  id: string
+  data: ImUserData
+}
+
+/** Where a message goes / which conversation a request is about. */
+export interface ImAddress {
+  /** the other identity's id (private) or the group id */
+  id: string | number
+  type: ImConversationKind
+  /** name and avatar of the other identity or the group (for drawing; the service does not need it) */
+  data?: Partial<ImUserData>
+}
+
+/**
+ * A message record as the service sends it; the client keeps `status` up to date on its own
+ * records ("sending" until the service stored it, "fail" when it refused or was unreachable).
+ * Screens take a kind they do not know (from a newer service) as text, so `type` stays open.
+ */
+export type ImMessage = Omit<MessageRecord, 'status' | 'type'> & {
+  type: ImMessageKind | string
+  status: ImMessageStatusText
+}
+
+/** A conversation of the current identity ("group", any other type counts as private). */
+export type ImConversation = Omit<ConversationRecord, 'type' | 'lastMessage'> & {
+  type: ImConversationKind | string
+  lastMessage: ImMessage
+}
+
+export type ImConversationList = Omit<ConversationList, 'conversations'> & { conversations: ImConversation[] }
+
+/** Operations resolve with `{ content }`, as the screens read their results. */
+export interface ImResult<T> {
+  content: T
+}
+
+interface CreateOptions {
+  to: ImAddress
+  notification?: ImNotification
+}
+export interface CreateTextOptions extends CreateOptions {
+  text: string
+}
+export interface CreateFileOptions extends CreateOptions {
+  /** one picked file (picture, video or any file) */
+  file: File | Blob
+}
+export interface CreateAudioOptions extends CreateOptions {
+  /** the recording */
+  file: File | Blob
+  /** length of the recording in ms, as the recorder reports it */
+  duration: number
+}
+export interface CreateCustomOptions extends CreateOptions {
+  type: typeof ImMessageType.ORDER
+  payload: OrderPayload
+}
+
+/** Handlers by event. */
+export interface ImEventHandlers {
+  [ImEvent.CONVERSATIONS_UPDATED]: (event: ImConversationList) => void
+  [ImEvent.PRIVATE_MESSAGE_RECEIVED]: (message: ImMessage) => void
+  [ImEvent.GROUP_MESSAGE_RECEIVED]: (message: ImMessage) => void
+  [ImEvent.MESSAGES_DELETED]: (event: { messages: ImMessage[] }) => void
+  [ImEvent.MESSAGES_RECALLED]: (event: { messages: ImMessage[] }) => void
+  [ImEvent.MESSAGES_READ]: (event: ImMessagesRead) => void
+}
+
+export interface ImClientOptions {
+  /** the service host, ending with "/" */
+  host: string
+  /** the application key */
+  appKey: string
+  /** messaging only */
+  modules: ['im']
+  /** system notifications: always off here */
+  allowNotification: boolean
+}
+
+/**
+ * The messaging client. Every failure of an operation is logged on the console by the client and
+ * the promise rejects with an `ImError` that is marked logged (its unhandled rejection is silenced
+ * once `setupIm()` ran), so a screen may ignore it or `.catch(() => {})`.
+ */
+export interface ImClient {
+  /** "disconnected", "connected", or "connecting" while a connect or a reconnection is under way. */
+  getConnectionStatus(): ImConnectionStatusText
+  /** The user of the current or last connect; null after `disconnect()`. */
+  getCurrentUser(): ImUser | null
+  /**
+   * Connects as `user` with the store's token; resolves once the service accepted it.
+   * A connection as someone else is closed first. Dropped connections reconnect on their own and
+   * subscribe their groups again.
+   */
+  connect(user: ImUser): Promise<void>
+  /** Goes offline and forgets the subscribed groups; a later `connect` may use another id. */
+  disconnect(): void
+  /** Group messages of these groups arrive from now on (also after reconnects). Empty list: nothing is sent. */
+  subscribeGroups(groupIds: Array<string | number>): Promise<ImResult<{ groupIds: string[] }>>
+  /** The latest conversations, pinned first, then newest. */
+  latestConversations(): Promise<ImResult<ImConversationList>>
+  /** Pins or unpins; the updated list comes back and is also pushed as conversationsUpdated. */
+  pinConversation(conversation: ImConversation, top: boolean): Promise<ImResult<ImConversationList>>
+  /** Drops it from the list (history stays; the next message brings it back). */
+  removeConversation(conversation: ImConversation): Promise<ImResult<ImConversationList>>
+  /** At most `limit` (10) messages older than `lastTimestamp`, oldest first. */
+  messageHistory(query: ImHistoryQuery): Promise<ImResult<ImMessage[]>>
+  /** A new text record, not yet sent (status "sending"). */
+  createTextMessage(options: CreateTextOptions): ImMessage
+  /** A new picture record (measured; `payload.url` a local preview until sent). */
+  createImageMessage(options: CreateFileOptions): Promise<ImMessage>
+  /** A new video record with a thumbnail taken from its first frame (local previews until sent). */
+  createVideoMessage(options: CreateFileOptions): Promise<ImMessage>
+  /** A new voice record; `duration` in ms is stored as seconds in `payload.duration`. */
+  createAudioMessage(options: CreateAudioOptions): Promise<ImMessage>
+  /** A new file record (`payload.name`, `payload.size`). */
+  createFileMessage(options: CreateFileOptions): Promise<ImMessage>
+  /** A new custom record; the only kind is "order". */
+  createCustomMessage(options: CreateCustomOptions): ImMessage
+  /**
+   * Uploads the record's file (if any), sends it, and sets `status` on the same record to
+   * "success" (merging the stored record: server time, stored addresses) or "fail".
+   * Sending a failed record again retries it without duplicating.
+   */
+  sendMessage(message: ImMessage): Promise<ImMessage>
+  /** Recalls own messages sent within 180 s; sets `recalled` on the given records. */
+  recallMessages(messages: ImMessage[]): Promise<ImResult<ImMessage[]>>
+  /** Deletes messages for this user only; resolves with the deleted ones. */
+  deleteMessages(messages: ImMessage[]): Promise<ImResult<ImMessage[]>>
+  /** The conversation's unread count goes to 0; private: the partner's messages get read marks. */
+  markAsRead(address: Pick<ImAddress, 'id' | 'type'>): Promise<ImResult<ImReadResult>>
+  /** Registers a handler (once per handler: registering it again changes nothing). Returns the remover. */
+  on<E extends keyof ImEventHandlers>(event: E, handler: ImEventHandlers[E]): () => void
+  off<E extends keyof ImEventHandlers>(event: E, handler: ImEventHandlers[E]): void
+}
+
+// ---- the client over Socket.IO ----
 
 /** A failed messaging operation; already written to the console when it is thrown. */
 export class ImError extends Error {
@@ -84,8 +238,6 @@ export interface ImClientDeps {
   /** opens the socket; tests hand in a stub */
   createSocket?: SocketFactory
 }
-
-type Ack = { ok: true; data: unknown } | { ok: false; error: string }
 
 /** Files of a created record still to be uploaded, and the addresses already stored (for a retry). */
 interface PendingFiles {
@@ -187,9 +339,11 @@ class SocketImClient implements ImClient {
       }
       if (attempt !== this.attempt) throw asImError('connect', new Error('连接已关闭'))
     }
-    const socket = createSocket(`${this.options.host}${imNamespace}`, {
+    const auth: ImHandshake = { appKey: this.options.appKey, token: this.deps.token(), identityId: id }
+    // The host ends with "/"; the namespace is the path after it.
+    const socket = createSocket(`${this.options.host}${imNamespace.slice(1)}`, {
       path: imSocketPath,
-      auth: { appKey: this.options.appKey, token: this.deps.token(), identityId: id },
+      auth,
       forceNew: true,
       reconnection: true,
       timeout: imTimeoutMs,
@@ -235,27 +389,27 @@ class SocketImClient implements ImClient {
   async subscribeGroups(groupIds: Array<string | number>): Promise<ImResult<{ groupIds: string[] }>> {
     const ids = [...new Set(groupIds.map(String))]
     if (ids.length === 0) return { content: { groupIds: [] } }
-    const data = await this.request('subscribeGroups', { groupIds: ids })
+    const data = await this.request(ImRequest.SUBSCRIBE_GROUPS, { groupIds: ids })
     for (const id of ids) this.groups.add(id)
     const accepted = isRecord(data) && Array.isArray(data.groupIds) ? data.groupIds.map(String) : ids
     return { content: { groupIds: accepted } }
   }
 
   async latestConversations(): Promise<ImResult<ImConversationList>> {
-    return { content: conversationList(await this.request('latestConversations')) }
+    return { content: conversationList(await this.request(ImRequest.LATEST_CONVERSATIONS)) }
   }
 
   async pinConversation(conversation: ImConversation, top: boolean): Promise<ImResult<ImConversationList>> {
-    const data = await this.request('pinConversation', { ...conversationAddress(conversation), top })
+    const data = await this.request(ImRequest.PIN_CONVERSATION, { ...conversationAddress(conversation), top })
     return { content: conversationList(data) }
   }
 
   async removeConversation(conversation: ImConversation): Promise<ImResult<ImConversationList>> {
-    return { content: conversationList(await this.request('removeConversation', conversationAddress(conversation))) }
+    return { content: conversationList(await this.request(ImRequest.REMOVE_CONVERSATION, conversationAddress(conversation))) }
   }
 
   async messageHistory(query: ImHistoryQuery): Promise<ImResult<ImMessage[]>> {
-    const data = await this.request('messageHistory', {
+    const data = await this.request(ImRequest.MESSAGE_HISTORY, {
       type: query.type,
       id: String(query.id),
       lastTimestamp: query.lastTimestamp || undefined,
@@ -327,9 +481,10 @@ class SocketImClient implements ImClient {
     message.status = ImMessageStatus.SENDING
     try {
       const payload = await this.uploadedPayload(message)
-      const data = await this.request('sendMessage', {
+      const data = await this.request(ImRequest.SEND_MESSAGE, {
         messageId: message.messageId,
-        type: message.type,
+        // A kind the service does not carry is its to refuse.
+        type: message.type as ImMessageKind,
         to: addressOf(message),
         payload,
         notification: message.notification,
@@ -351,19 +506,19 @@ class SocketImClient implements ImClient {
   }
 
   async recallMessages(messages: ImMessage[]): Promise<ImResult<ImMessage[]>> {
-    const data = await this.request('recallMessages', { messageIds: messages.map((message) => message.messageId) })
+    const data = await this.request(ImRequest.RECALL_MESSAGES, { messageIds: messages.map((message) => message.messageId) })
     for (const message of messages) message.recalled = true
     return { content: messageList(data) }
   }
 
   async deleteMessages(messages: ImMessage[]): Promise<ImResult<ImMessage[]>> {
-    const data = await this.request('deleteMessages', { messageIds: messages.map((message) => message.messageId) })
+    const data = await this.request(ImRequest.DELETE_MESSAGES, { messageIds: messages.map((message) => message.messageId) })
     return { content: messageList(data) }
   }
 
   async markAsRead(address: Pick<ImAddress, 'id' | 'type'>): Promise<ImResult<ImReadResult>> {
-    const data = await this.request('markAsRead', { type: address.type, id: String(address.id) })
-    const record = isRecord(data) ? data : {}
+    const data = await this.request(ImRequest.MARK_AS_READ, { type: address.type, id: String(address.id) })
+    const record: Record<string, unknown> = isRecord(data) ? data : {}
     return {
       content: {
         unreadTotal: typeof record.unreadTotal === 'number' ? record.unreadTotal : 0,
@@ -384,9 +539,9 @@ class SocketImClient implements ImClient {
   }
 
   private newRecord(
-    type: string,
+    type: ImMessageKind,
     to: ImAddress,
-    payload: ImPayload,
+    payload: Record<string, unknown>,
     notification: ImMessage['notification'],
   ): ImMessage {
     const group = to.type === ImConversationType.GROUP
@@ -407,9 +562,9 @@ class SocketImClient implements ImClient {
   }
 
   /** The payload with stored addresses in place of the local previews, uploading what is not stored yet. */
-  private async uploadedPayload(message: ImMessage): Promise<ImPayload> {
+  private async uploadedPayload(message: ImMessage): Promise<Record<string, unknown>> {
     const files = this.pending.get(toRaw(message))
-    const payload = { ...(message.payload as Record<string, unknown>) }
+    const payload = { ...message.payload }
     if (!files) return payload
     if (!files.stored) {
       const main = await this.deps.upload(files.main, files.mainName)
@@ -460,7 +615,7 @@ class SocketImClient implements ImClient {
     })
   }
 
-  private async request(event: string, payload?: unknown): Promise<unknown> {
+  private async request<E extends ImRequestName>(event: E, payload?: ImRequestPayload<E>): Promise<ImReply<E>> {
     const socket = this.socket
     if (!socket) throw failure(event, '消息服务未连接')
     try {
@@ -476,7 +631,7 @@ class SocketImClient implements ImClient {
       else timed.emit(event, payload, reply)
     })
     if (!isRecord(ack) || typeof ack.ok !== 'boolean') throw failure(event, '消息服务返回的数据无法识别')
-    const answer = ack as Ack
+    const answer = ack as Ack<ImReply<E>>
     if (!answer.ok) throw failure(event, answer.error || '操作失败')
     return answer.data
   }
@@ -489,12 +644,12 @@ class SocketImClient implements ImClient {
       else if (isRecord(answer) && answer.ok === false)
         console.error(`[im] subscribeGroups 失败：${String(answer.error)}`)
     }
-    socket.timeout(imTimeoutMs).emit('subscribeGroups', { groupIds: ids }, reply)
+    socket.timeout(imTimeoutMs).emit(ImRequest.SUBSCRIBE_GROUPS, { groupIds: ids }, reply)
   }
 
   /** Events pushed while the line was down are lost: after every connect the list is reported afresh. */
   private announceConversations(socket: Socket): void {
-    socket.timeout(imTimeoutMs).emit('latestConversations', (error: Error | null, answer: unknown) => {
+    socket.timeout(imTimeoutMs).emit(ImRequest.LATEST_CONVERSATIONS, (error: Error | null, answer: unknown) => {
       if (error || !isRecord(answer) || answer.ok !== true) {
         console.error(
           '[im] latestConversations 失败：',

@@ -3,9 +3,8 @@
 import { api } from '../../config/api'
 import { imAppKey, imHost } from '../../config/settings'
 import { useStore } from '../store'
-import { ImError, createImClient } from './client'
-import { ImConnectionStatus, ImEvent } from './constants'
-import type { ImClient, ImUser } from './types'
+import { ImConnectionStatus, ImError, createImClient, type ImClient, type ImUser } from './client'
+import { ImEvent } from './constants'
 
 function namedFile(file: Blob, name: string): File {
   return file instanceof File && file.name === name ? file : new File([file], name, { type: file.type })

@@ -40,16 +40,32 @@
 export {
   ImConversationType,
   ImEvent,
-  ImConnectionStatus,
   ImMessageType,
   ImMessageStatus,
   imHistoryLimit,
   type ImConversationKind,
   type ImEventName,
-  type ImConnectionStatusText,
   type ImMessageKind,
   type ImMessageStatusText,
 } from './constants'
 export type * from './types'
-export { ImError, createImClient } from './client'
+export {
+  ImConnectionStatus,
+  ImError,
+  createImClient,
+  type CreateAudioOptions,
+  type CreateCustomOptions,
+  type CreateFileOptions,
+  type CreateTextOptions,
+  type ImAddress,
+  type ImClient,
+  type ImClientOptions,
+  type ImConnectionStatusText,
+  type ImConversation,
+  type ImConversationList,
+  type ImEventHandlers,
+  type ImMessage,
+  type ImResult,
+  type ImUser,
+} from './client'
 export { im, setupIm, ensureConnected, connectForConversationList, disconnectIm, currentImUser } from './connection'

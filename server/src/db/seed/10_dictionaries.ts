@@ -40,16 +40,25 @@ const dictionaries: Record<string, Entries> = {
   ],
 }
 
-export default function seedDictionaries(ctx: AppContext): void {
-  const insert = ctx.db.prepare(
-    'INSERT INTO dict_data (dict_type, dict_label, dict_value, dict_sort) VALUES (?, ?, ?, ?)',
+export default async function seedDictionaries(ctx: AppContext): Promise<void> {
+  const rows = Object.entries(dictionaries).flatMap(([type, entries]) =>
+    entries.map(([value, label], index) => ({
+      dict_type: type,
+      dict_label: label,
+      dict_value: value,
+      dict_sort: index + 1,
+    })),
   )
-  for (const [type, entries] of Object.entries(dictionaries)) {
-    entries.forEach(([value, label], index) => insert.run(type, label, value, index + 1))
-  }
-  ctx.db
-    .prepare(
-      'INSERT INTO app_versions (version_name, version_code, description, download_url, force_update, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    )
-    .run('1.4.2', 142, '当前版本', '', ctx.now())
+  await ctx.db.insertInto('dict_data').values(rows).execute()
+  await ctx.db
+    .insertInto('app_versions')
+    .values({
+      version_name: '1.4.2',
+      version_code: 142,
+      description: '当前版本',
+      download_url: '',
+      force_update: 0,
+      created_at: ctx.now(),
+    })
+    .execute()
 }

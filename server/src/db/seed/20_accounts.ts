@@ -111,88 +111,108 @@ export const demoUsers: DemoUser[] = [
   { phone: '13800000008', nickName: '陈静', identities: [{ studio: 'chenStudio', name: '陈静', userFlag: 1 }] },
 ]
 
-function invitationCode(ctx: AppContext): string {
+async function invitationCode(ctx: AppContext): Promise<string> {
   for (;;) {
     const code = String(crypto.randomInt(100000, 1000000))
-    if (!ctx.db.prepare('SELECT 1 FROM studios WHERE invitation_code = ?').get(code)) return code
+    const taken = await ctx.db.selectFrom('studios').select('id').where('invitation_code', '=', code).executeTakeFirst()
+    if (!taken) return code
   }
 }
 
-export default function seedAccounts(ctx: AppContext, world: SeedWorld): void {
+export default async function seedAccounts(ctx: AppContext, world: SeedWorld): Promise<void> {
   const { db } = ctx
   const now = ctx.now()
   const passwordHash = hashPassword(ctx.settings.seedPassword)
   const orgIds = new Map<string, number>()
-  const insertOrg = db.prepare(
-    'INSERT INTO organizations (name, org_category, certificate_no, created_at) VALUES (?, 1, ?, ?)',
-  )
-  const insertStudio = db.prepare(`
-    INSERT INTO studios (name, category, type, studio_flag, legal_flag, org_id, practice_org,
-      province_code, province_name, city_code, city_name, county_code, county_name, address, genius_id,
-      invitation_code, invitation_code_expiration, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
 
   for (const studio of demoStudios) {
     let orgId: number | null = null
     if (studio.org) {
-      orgId = orgIds.get(studio.org) ?? Number(insertOrg.run(studio.org, '91330108MA2KXXXX0Q', now).lastInsertRowid)
+      orgId = orgIds.get(studio.org) ?? null
+      if (orgId === null) {
+        const org = await db
+          .insertInto('organizations')
+          .values({ name: studio.org, org_category: 1, certificate_no: '91330108MA2KXXXX0Q', created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        orgId = org.id
+      }
       orgIds.set(studio.org, orgId)
     }
-    const result = insertStudio.run(
-      studio.name,
-      studio.category,
-      studio.type,
-      studio.studioFlag ?? null,
-      studio.legalFlag ?? 0,
-      orgId,
-      studio.practiceOrg ?? '',
-      ...studio.region,
-      studio.address,
-      studio.geniusId ?? '',
-      invitationCode(ctx),
-      now + 365 * 24 * 3600 * 1000,
-      now,
-    )
-    world.studioIds[studio.key] = Number(result.lastInsertRowid)
+    const [provinceCode, provinceName, cityCode, cityName, countyCode, countyName] = studio.region
+    const made = await db
+      .insertInto('studios')
+      .values({
+        name: studio.name,
+        category: studio.category,
+        type: studio.type,
+        studio_flag: studio.studioFlag ?? null,
+        legal_flag: studio.legalFlag ?? 0,
+        org_id: orgId,
+        practice_org: studio.practiceOrg ?? '',
+        province_code: provinceCode,
+        province_name: provinceName,
+        city_code: cityCode,
+        city_name: cityName,
+        county_code: countyCode,
+        county_name: countyName,
+        address: studio.address,
+        genius_id: studio.geniusId ?? '',
+        invitation_code: await invitationCode(ctx),
+        invitation_code_expiration: now + 365 * 24 * 3600 * 1000,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    world.studioIds[studio.key] = made.id
   }
 
-  const insertUser = db.prepare(
-    'INSERT INTO users (user_name, phonenumber, nick_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertIdentity = db.prepare(
-    'INSERT INTO identities (user_id, studio_id, name, category, type, user_flag, is_official, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
   for (const user of demoUsers) {
-    const userId = Number(insertUser.run(user.phone, user.phone, user.nickName, passwordHash, now).lastInsertRowid)
+    const { id: userId } = await db
+      .insertInto('users')
+      .values({
+        user_name: user.phone,
+        phonenumber: user.phone,
+        nick_name: user.nickName,
+        password_hash: passwordHash,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     world.userIds[user.phone] = userId
     for (const identity of user.identities) {
       const studio = demoStudios.find((s) => s.key === identity.studio)!
       const studioId = world.studioIds[identity.studio]
-      const identityId = Number(
-        insertIdentity.run(
-          userId,
-          studioId,
-          identity.name,
-          studio.category,
-          studio.type,
-          identity.userFlag,
-          identity.isOfficial ?? 0,
-          now,
-        ).lastInsertRowid,
-      )
+      const { id: identityId } = await db
+        .insertInto('identities')
+        .values({
+          user_id: userId,
+          studio_id: studioId,
+          name: identity.name,
+          category: studio.category,
+          type: studio.type,
+          user_flag: identity.userFlag,
+          is_official: identity.isOfficial ?? 0,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       world.identityIds[`${user.phone}/${identity.studio}`] = identityId
       if (identity.userFlag === 1)
-        db.prepare('UPDATE studios SET manager_user_id = ? WHERE id = ? AND manager_user_id IS NULL').run(
-          userId,
-          studioId,
-        )
+        await db
+          .updateTable('studios')
+          .set({ manager_user_id: userId })
+          .where('id', '=', studioId)
+          .where('manager_user_id', 'is', null)
+          .execute()
     }
     const first = user.identities[0]
     if (first) {
-      db.prepare('UPDATE users SET last_identity_id = ? WHERE id = ?').run(
-        world.identityIds[`${user.phone}/${first.studio}`],
-        userId,
-      )
+      await db
+        .updateTable('users')
+        .set({ last_identity_id: world.identityIds[`${user.phone}/${first.studio}`] })
+        .where('id', '=', userId)
+        .execute()
     }
   }
 }

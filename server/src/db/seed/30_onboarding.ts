@@ -1,9 +1,9 @@
+import type { CreateStudioBody } from '@quorvia/contract/identity'
 import type { AppContext } from '../../context.ts'
 import { storeBuffer } from '../../files/store.ts'
 import { applyForCreation, refuseCreation } from '../../modules/identity/creations.ts'
 import { requestJoin } from '../../modules/identity/joins.ts'
 import { checkCreateForm, type CreateForm } from '../../modules/identity/rules.ts'
-import type { CreateStudioBody } from '../../modules/identity/schemas.ts'
 import type { SeedWorld } from './world.ts'
 
 const hour = 3600 * 1000
@@ -25,17 +25,17 @@ const at = (ctx: AppContext, ms: number): AppContext => ({ ...ctx, now: () => ms
  * without a reason) and a pending request to join 陈静律师工作室; 王明's studio shows as an approved
  * creation.
  */
-export default function seedOnboarding(ctx: AppContext, world: SeedWorld): void {
+export default async function seedOnboarding(ctx: AppContext, world: SeedWorld): Promise<void> {
   const now = ctx.now()
   const applicant = world.userIds['13800000007']
-  const licence = storeBuffer(ctx, '执业证.png', licencePicture, applicant, 'image/png')
-  const form = (body: CreateStudioBody): CreateForm => checkCreateForm(ctx, body)
+  const licence = await storeBuffer(ctx, '执业证.png', licencePicture, applicant, 'image/png')
+  const form = (body: CreateStudioBody): Promise<CreateForm> => checkCreateForm(ctx, body)
   const applications: Record<string, number> = {}
 
-  applications.lawyerPending = applyForCreation(
+  applications.lawyerPending = await applyForCreation(
     at(ctx, now - 1 * day),
     applicant,
-    form({
+    await form({
       category: 1,
       type: 10,
       studioFlag: 1,
@@ -49,10 +49,10 @@ export default function seedOnboarding(ctx: AppContext, world: SeedWorld): void 
     }),
   )
 
-  applications.assistRefused = applyForCreation(
+  applications.assistRefused = await applyForCreation(
     at(ctx, now - 6 * day),
     applicant,
-    form({
+    await form({
       category: 4,
       type: 46,
       identityName: '周凯',
@@ -63,12 +63,12 @@ export default function seedOnboarding(ctx: AppContext, world: SeedWorld): void 
       address: '莫干山路100号',
     }),
   )
-  refuseCreation(at(ctx, now - 5 * day), applications.assistRefused, '相关证照不清晰，请重新上传后再申请')
+  await refuseCreation(at(ctx, now - 5 * day), applications.assistRefused, '相关证照不清晰，请重新上传后再申请')
 
-  applications.orgRefused = applyForCreation(
+  applications.orgRefused = await applyForCreation(
     at(ctx, now - 4 * day),
     applicant,
-    form({
+    await form({
       category: 2,
       type: 21,
       identityName: '周凯',
@@ -81,55 +81,59 @@ export default function seedOnboarding(ctx: AppContext, world: SeedWorld): void 
       address: '丽水路58号',
     }),
   )
-  refuseCreation(at(ctx, now - 3 * day), applications.orgRefused, '')
+  await refuseCreation(at(ctx, now - 3 * day), applications.orgRefused, '')
 
-  const chenCode = ctx.db
-    .prepare('SELECT invitation_code FROM studios WHERE id = ?')
-    .pluck()
-    .get(world.studioIds.chenStudio) as string
-  applications.joinChenPending = requestJoin(at(ctx, now - 2 * hour), applicant, chenCode, '周凯')
+  const chen = await ctx.db
+    .selectFrom('studios')
+    .select('invitation_code')
+    .where('id', '=', world.studioIds.chenStudio)
+    .executeTakeFirstOrThrow()
+  applications.joinChenPending = await requestJoin(at(ctx, now - 2 * hour), applicant, chen.invitation_code!, '周凯')
 
-  const wang = ctx.db.prepare('SELECT * FROM studios WHERE id = ?').get(world.studioIds.wangStudio) as Record<
-    string,
-    string | number | null
-  >
+  const wang = await ctx.db
+    .selectFrom('studios')
+    .selectAll()
+    .where('id', '=', world.studioIds.wangStudio)
+    .executeTakeFirstOrThrow()
   const wangForm: CreateForm = {
     category: 1,
     type: 10,
-    studioFlag: Number(wang.studio_flag),
+    studioFlag: wang.studio_flag,
     identityName: '王明',
-    name: String(wang.name),
+    name: wang.name,
     orgCategory: null,
     orgName: '',
     certificateNo: '',
-    certificateUrl: String(wang.certificate_url),
-    practiceOrg: String(wang.practice_org),
-    logo: String(wang.logo),
-    provinceCode: String(wang.province_code),
-    provinceName: String(wang.province_name),
-    cityCode: String(wang.city_code),
-    cityName: String(wang.city_name),
-    countyCode: String(wang.county_code),
-    countyName: String(wang.county_name),
-    address: String(wang.address),
-    geniusId: String(wang.genius_id),
+    certificateUrl: wang.certificate_url,
+    practiceOrg: wang.practice_org,
+    logo: wang.logo,
+    provinceCode: wang.province_code,
+    provinceName: wang.province_name,
+    cityCode: wang.city_code,
+    cityName: wang.city_name,
+    countyCode: wang.county_code,
+    countyName: wang.county_name,
+    address: wang.address,
+    geniusId: wang.genius_id,
   }
-  applications.wangApproved = Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO studio_applications (user_id, category, type, name, identity_name, logo, form, audit_status, studio_id, created_at, audited_at)
-         VALUES (?, 1, 10, ?, '王明', ?, ?, 1, ?, ?, ?)`,
-      )
-      .run(
-        world.userIds['13800000001'],
-        wangForm.name,
-        wangForm.logo,
-        JSON.stringify(wangForm),
-        world.studioIds.wangStudio,
-        now - 60 * day,
-        now - 59 * day,
-      ).lastInsertRowid,
-  )
+  const approved = await ctx.db
+    .insertInto('studio_applications')
+    .values({
+      user_id: world.userIds['13800000001'],
+      category: 1,
+      type: 10,
+      name: wangForm.name,
+      identity_name: '王明',
+      logo: wangForm.logo,
+      form: JSON.stringify(wangForm),
+      audit_status: 1,
+      studio_id: world.studioIds.wangStudio,
+      created_at: now - 60 * day,
+      audited_at: now - 59 * day,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  applications.wangApproved = approved.id
 
   world.onboarding = applications
 }

@@ -37,7 +37,7 @@ function contractPicture(): Buffer {
 }
 
 /** Messaging groups: one per studio, and two joining consultant rooms with the lawyers serving them. */
-export default function seedMessaging(ctx: AppContext, world: SeedWorld): void {
+export default async function seedMessaging(ctx: AppContext, world: SeedWorld): Promise<void> {
   const { db } = ctx
   const now = ctx.now()
   const im: Record<string, number> = {}
@@ -47,76 +47,101 @@ export default function seedMessaging(ctx: AppContext, world: SeedWorld): void {
     storeBuffer(ctx, 'group.png', groupPicture(palette[colour++ % palette.length]), null, 'image/png')
 
   for (const [key, studioId] of Object.entries(world.studioIds)) {
-    syncStudioGroup(ctx, studioId)
-    const groupId = db.prepare('SELECT id FROM im_groups WHERE studio_id = ?').pluck().get(studioId) as number
-    db.prepare('UPDATE im_groups SET avatar = ? WHERE id = ?').run(picture(), groupId)
+    await syncStudioGroup(ctx, studioId)
+    const { id: groupId } = await db
+      .selectFrom('im_groups')
+      .select('id')
+      .where('studio_id', '=', studioId)
+      .executeTakeFirstOrThrow()
+    await db
+      .updateTable('im_groups')
+      .set({ avatar: await picture() })
+      .where('id', '=', groupId)
+      .execute()
     im[`studio/${key}`] = groupId
   }
 
-  const identitiesOf = (...studios: string[]) =>
-    studios.flatMap(
-      (key) =>
-        db
-          .prepare('SELECT id FROM identities WHERE studio_id = ? ORDER BY id')
-          .pluck()
-          .all(world.studioIds[key]) as number[],
-    )
-  im.liService = createGroup(ctx, '李芳顾问室·法律服务群', picture(), identitiesOf('liRoom', 'wangStudio'))
-  im.yuanhangService = createGroup(
+  const identitiesOf = async (...studios: string[]) => {
+    const rows = await db
+      .selectFrom('identities')
+      .select('id')
+      .where(
+        'studio_id',
+        'in',
+        studios.map((key) => world.studioIds[key]),
+      )
+      .orderBy('id')
+      .execute()
+    return rows.map((row) => row.id)
+  }
+  im.liService = await createGroup(
+    ctx,
+    '李芳顾问室·法律服务群',
+    await picture(),
+    await identitiesOf('liRoom', 'wangStudio'),
+  )
+  im.yuanhangService = await createGroup(
     ctx,
     '远航科技顾问室·法律服务群',
-    picture(),
-    identitiesOf('yuanhangRoom', 'wangStudio', 'chenStudio'),
+    await picture(),
+    await identitiesOf('yuanhangRoom', 'wangStudio', 'chenStudio'),
   )
 
   const store = new MessageStore(ctx)
-  const sender = (phone: string, studio: string): Sender => {
+  const sender = async (phone: string, studio: string): Promise<Sender> => {
     const id = world.identityIds[`${phone}/${studio}`]
-    const row = db
-      .prepare('SELECT i.name, u.avatar FROM identities i JOIN users u ON u.id = i.user_id WHERE i.id = ?')
-      .get(id) as {
-      name: string
-      avatar: string
-    }
+    const row = await db
+      .selectFrom('identities as i')
+      .innerJoin('users as u', 'u.id', 'i.user_id')
+      .select(['i.name', 'u.avatar'])
+      .where('i.id', '=', id)
+      .executeTakeFirstOrThrow()
     return { id, ...row }
   }
-  const wang = sender('13800000001', 'wangStudio')
-  const li = sender('13800000002', 'liRoom')
-  const zhao = sender('13800000003', 'yuanhangRoom')
-  const zhaoLegal = sender('13800000003', 'yuanhangLegal')
-  const qian = sender('13800000006', 'yuanhangLegal')
-  const chen = sender('13800000008', 'chenStudio')
+  const wang = await sender('13800000001', 'wangStudio')
+  const li = await sender('13800000002', 'liRoom')
+  const zhao = await sender('13800000003', 'yuanhangRoom')
+  const zhaoLegal = await sender('13800000003', 'yuanhangLegal')
+  const qian = await sender('13800000006', 'yuanhangLegal')
+  const chen = await sender('13800000008', 'chenStudio')
 
   // Whoever writes has read the conversation first, as in the app.
-  const say = (from: Sender, to: Address, at: number, type: MessageInput['type'], payload: Record<string, unknown>) => {
-    store.markRead(from.id, to)
-    store.send(from, { messageId: crypto.randomUUID(), type, to, payload, notification: null }, at)
+  const say = async (
+    from: Sender,
+    to: Address,
+    at: number,
+    type: MessageInput['type'],
+    payload: Record<string, unknown>,
+  ) => {
+    await store.markRead(from.id, to)
+    await store.send(from, { messageId: crypto.randomUUID(), type, to, payload, notification: null }, at)
   }
   const text = (from: Sender, to: Address, at: number, body: string) => say(from, to, at, 'text', { text: body })
 
   const liGroup: Address = { type: 'group', id: im.liService }
-  text(li, liGroup, now - 3 * day, '王律师您好，我们有一份房屋租赁合同想请您把把关。')
-  text(wang, liGroup, now - 3 * day + 20 * 60 * 1000, '好的，请把合同发到群里，我今天下午看。')
+  await text(li, liGroup, now - 3 * day, '王律师您好，我们有一份房屋租赁合同想请您把把关。')
+  await text(wang, liGroup, now - 3 * day + 20 * 60 * 1000, '好的，请把合同发到群里，我今天下午看。')
   const page = contractPicture()
-  const contract = storeBuffer(ctx, '合同首页.png', page, world.userIds['13800000002'], 'image/png')
-  say(li, liGroup, now - 3 * day + 35 * 60 * 1000, 'image', {
+  const contract = await storeBuffer(ctx, '合同首页.png', page, world.userIds['13800000002'], 'image/png')
+  await say(li, liGroup, now - 3 * day + 35 * 60 * 1000, 'image', {
     url: contract,
     width: 240,
     height: 320,
     size: page.length,
   })
-  text(wang, liGroup, now - 2 * day, '看过了，第五条违约责任需要修改，修改意见稍后发您。')
-  text(li, liGroup, now - 2 * day + 10 * 60 * 1000, '[么么哒]谢谢王律师！')
+  await text(wang, liGroup, now - 2 * day, '看过了，第五条违约责任需要修改，修改意见稍后发您。')
+  await text(li, liGroup, now - 2 * day + 10 * 60 * 1000, '[么么哒]谢谢王律师！')
 
   const yuanhangGroup: Address = { type: 'group', id: im.yuanhangService }
-  text(zhao, yuanhangGroup, now - 2 * day + 2 * hour, '各位律师好，下周一的股东会需要一份法律意见书。')
-  text(chen, yuanhangGroup, now - 2 * day + 3 * hour, '收到，我来准备初稿。')
-  text(wang, yuanhangGroup, now - day, '初稿我来审核，周五前给到赵总。')
+  await text(zhao, yuanhangGroup, now - 2 * day + 2 * hour, '各位律师好，下周一的股东会需要一份法律意见书。')
+  await text(chen, yuanhangGroup, now - 2 * day + 3 * hour, '收到，我来准备初稿。')
+  await text(wang, yuanhangGroup, now - day, '初稿我来审核，周五前给到赵总。')
 
-  text(qian, { type: 'group', id: im[`studio/yuanhangLegal`] }, now - day + 2 * hour, '赵总，本月的合同台账已经更新。')
-  text(zhaoLegal, { type: 'group', id: im[`studio/yuanhangLegal`] }, now - day + 3 * hour, '好的，辛苦了。')
+  const legalGroup: Address = { type: 'group', id: im[`studio/yuanhangLegal`] }
+  await text(qian, legalGroup, now - day + 2 * hour, '赵总，本月的合同台账已经更新。')
+  await text(zhaoLegal, legalGroup, now - day + 3 * hour, '好的，辛苦了。')
 
   // 王明 has one unread private message from 李芳.
-  text(wang, { type: 'private', id: li.id }, now - day + 4 * hour, '李老师，调解材料已经准备好了。')
-  text(li, { type: 'private', id: wang.id }, now - 2 * hour, '谢谢王律师，明天上午方便通个电话吗？')
+  await text(wang, { type: 'private', id: li.id }, now - day + 4 * hour, '李老师，调解材料已经准备好了。')
+  await text(li, { type: 'private', id: wang.id }, now - 2 * hour, '谢谢王律师，明天上午方便通个电话吗？')
 }

@@ -432,103 +432,112 @@ function paragraphsHtml(paragraphs: string[], picture?: string): string {
   return picture ? `${body}<p><img src="${picture}" alt="图像"></p>` : body
 }
 
-export default function seedWorkbench(ctx: AppContext, world: SeedWorld): void {
+export default async function seedWorkbench(ctx: AppContext, world: SeedWorld): Promise<void> {
   const { db } = ctx
   const now = ctx.now()
   const ids: Record<string, number> = {}
   world.workbench = ids
 
   const pictures = new Map<string, string>()
-  const picture = (colour: Colour, width: number, height: number): string => {
+  const picture = async (colour: Colour, width: number, height: number): Promise<string> => {
     const key = `${colour}/${width}x${height}`
     let url = pictures.get(key)
     if (!url) {
-      url = storeBuffer(ctx, `${colour}.png`, gradientPng(width, height, ...palette[colour]), null, 'image/png')
+      url = await storeBuffer(ctx, `${colour}.png`, gradientPng(width, height, ...palette[colour]), null, 'image/png')
       pictures.set(key, url)
     }
     return url
   }
 
-  const insertBanner = db.prepare(
-    'INSERT INTO banners (studio_id, category, name, photo, type, content, sort, created_at, removed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  banners.forEach((banner, index) => {
-    const photo = banner.category === 1 && banner.colour ? picture(banner.colour, 750, 300) : ''
+  // One row at a time where the id is kept: the order of ids then follows the lists on both databases.
+  for (const [index, banner] of banners.entries()) {
+    const photo = banner.category === 1 && banner.colour ? await picture(banner.colour, 750, 300) : ''
     const content =
       banner.content && photo ? `${banner.content}<p><img src="${photo}" alt="图像"></p>` : (banner.content ?? '')
-    ids[`banner.${banner.key}`] = Number(
-      insertBanner.run(
-        banner.studio ? world.studioIds[banner.studio] : null,
-        banner.category,
-        banner.name,
+    const { id } = await db
+      .insertInto('banners')
+      .values({
+        studio_id: banner.studio ? world.studioIds[banner.studio] : null,
+        category: banner.category,
+        name: banner.name,
         photo,
-        banner.type,
+        type: banner.type,
         content,
-        index + 1,
-        now - 30 * day,
-        banner.removed ? now - day : null,
-      ).lastInsertRowid,
-    )
-  })
+        sort: index + 1,
+        created_at: now - 30 * day,
+        removed_at: banner.removed ? now - day : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids[`banner.${banner.key}`] = id
+  }
 
-  const lesson = storeBuffer(ctx, '普法微课.mp4', lessonVideo, null, 'video/mp4')
-  const insertNotice = db.prepare(
-    `INSERT INTO notices (category, sub_category, studio_id, title, content, created_by_identity_id, created_at, updated_at, removed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertCover = db.prepare('INSERT INTO notice_covers (notice_id, url, sort) VALUES (?, ?, ?)')
-  const insertVideo = db.prepare('INSERT INTO notice_videos (notice_id, name, url, sort) VALUES (?, ?, ?, 1)')
+  const lesson = await storeBuffer(ctx, '普法微课.mp4', lessonVideo, null, 'video/mp4')
   for (const notice of notices) {
-    const covers = notice.covers.map((colour) => picture(colour, 240, 160))
+    const covers: string[] = []
+    for (const colour of notice.covers) covers.push(await picture(colour, 240, 160))
     const createdAt = now - notice.ago
-    const id = Number(
-      insertNotice.run(
-        notice.category,
-        notice.subCategory ?? null,
-        notice.studio ? world.studioIds[notice.studio] : null,
-        notice.title,
-        paragraphsHtml(notice.paragraphs, covers[0]),
-        notice.author ? world.identityIds[notice.author] : null,
-        createdAt,
-        createdAt,
-        notice.removed ? now - hour : null,
-      ).lastInsertRowid,
-    )
-    covers.forEach((url, index) => insertCover.run(id, url, index + 1))
-    if (notice.video) insertVideo.run(id, '普法微课.mp4', lesson)
+    const { id } = await db
+      .insertInto('notices')
+      .values({
+        category: notice.category,
+        sub_category: notice.subCategory ?? null,
+        studio_id: notice.studio ? world.studioIds[notice.studio] : null,
+        title: notice.title,
+        content: paragraphsHtml(notice.paragraphs, covers[0]),
+        created_by_identity_id: notice.author ? world.identityIds[notice.author] : null,
+        created_at: createdAt,
+        updated_at: createdAt,
+        removed_at: notice.removed ? now - hour : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (covers.length)
+      await db
+        .insertInto('notice_covers')
+        .values(covers.map((url, index) => ({ notice_id: id, url, sort: index + 1 })))
+        .execute()
+    if (notice.video)
+      await db
+        .insertInto('notice_videos')
+        .values({ notice_id: id, name: '普法微课.mp4', url: lesson, sort: 1 })
+        .execute()
     ids[`notice.${notice.key}`] = id
   }
 
-  const insertSchedule = db.prepare(
-    `INSERT INTO schedules (identity_id, title, start_at, end_at, position, remind, remind_time, remark, created_at, updated_at, removed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertPlayer = db.prepare('INSERT INTO schedule_players (schedule_id, identity_id, sort) VALUES (?, ?, ?)')
   for (const schedule of schedules) {
-    const id = Number(
-      insertSchedule.run(
-        world.identityIds[schedule.owner],
-        schedule.title,
-        now + schedule.start,
-        now + schedule.end,
-        schedule.position ?? '',
-        schedule.remindTime ? 1 : 0,
-        schedule.remindTime ?? null,
-        schedule.remark ?? '',
-        now - 14 * day,
-        now - 14 * day,
-        schedule.removed ? now - hour : null,
-      ).lastInsertRowid,
-    )
-    ;(schedule.players ?? []).forEach((player, index) => insertPlayer.run(id, world.identityIds[player], index + 1))
+    const { id } = await db
+      .insertInto('schedules')
+      .values({
+        identity_id: world.identityIds[schedule.owner],
+        title: schedule.title,
+        start_at: now + schedule.start,
+        end_at: now + schedule.end,
+        position: schedule.position ?? '',
+        remind: schedule.remindTime ? 1 : 0,
+        remind_time: schedule.remindTime ?? null,
+        remark: schedule.remark ?? '',
+        created_at: now - 14 * day,
+        updated_at: now - 14 * day,
+        removed_at: schedule.removed ? now - hour : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const players = schedule.players ?? []
+    if (players.length)
+      await db
+        .insertInto('schedule_players')
+        .values(
+          players.map((player, index) => ({
+            schedule_id: id,
+            identity_id: world.identityIds[player],
+            sort: index + 1,
+          })),
+        )
+        .execute()
     ids[`schedule.${schedule.key}`] = id
   }
 
-  const insertUnion = db.prepare(
-    `INSERT INTO studio_unions (apply_studio_id, apply_identity_id, union_studio_id, audit_status, status, audited_by_identity_id,
-       created_at, audited_at, unbound_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const unions: Array<
     [
       key: string,
@@ -568,19 +577,21 @@ export default function seedWorkbench(ctx: AppContext, world: SeedWorld): void {
   ]
   for (const [key, room, applicant, studio, reviewer, auditStatus, unbound, ago] of unions) {
     const appliedAt = now - ago
-    const auditedAt = auditStatus === 0 ? null : appliedAt + day
-    ids[`union.${key}`] = Number(
-      insertUnion.run(
-        world.studioIds[room],
-        world.identityIds[applicant],
-        world.studioIds[studio],
-        auditStatus,
-        unbound ? 1 : 0,
-        auditStatus === 0 ? null : world.identityIds[reviewer],
-        appliedAt,
-        auditedAt,
-        unbound ? appliedAt + 30 * day : null,
-      ).lastInsertRowid,
-    )
+    const { id } = await db
+      .insertInto('studio_unions')
+      .values({
+        apply_studio_id: world.studioIds[room],
+        apply_identity_id: world.identityIds[applicant],
+        union_studio_id: world.studioIds[studio],
+        audit_status: auditStatus,
+        status: unbound ? 1 : 0,
+        audited_by_identity_id: auditStatus === 0 ? null : world.identityIds[reviewer],
+        created_at: appliedAt,
+        audited_at: auditStatus === 0 ? null : appliedAt + day,
+        unbound_at: unbound ? appliedAt + 30 * day : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids[`union.${key}`] = id
   }
 }

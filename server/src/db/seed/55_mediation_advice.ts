@@ -269,7 +269,7 @@ const mediations: SeedMediation[] = [
   },
 ]
 
-export default function seedMediationAdvice(ctx: AppContext, world: SeedWorld): void {
+export default async function seedMediationAdvice(ctx: AppContext, world: SeedWorld): Promise<void> {
   const { db } = ctx
   const now = ctx.now()
   const ids: Record<string, number> = {}
@@ -277,171 +277,199 @@ export default function seedMediationAdvice(ctx: AppContext, world: SeedWorld): 
   const identity = (key: string) => world.identityIds[key]
   const userOf = (key: string) => world.userIds[key.split('/')[0]]
 
-  const insertQuestion = db.prepare(
-    `INSERT INTO legal_advices (studio_id, identity_id, type, title, content, is_public, is_urgent, status,
-       reply_identity_id, reply_content, replied_at, reply_read_at, created_at, removed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   for (const q of questions) {
     const reply = q.reply
     const repliedAt = reply ? now - reply.ago : null
-    ids[`advice.${q.key}`] = Number(
-      insertQuestion.run(
-        world.studioIds[q.studio],
-        identity(q.asker),
-        q.type,
-        q.title,
-        q.content,
-        q.isPublic ? 1 : 0,
-        q.isUrgent ? 1 : 0,
-        reply ? 1 : 0,
-        reply ? identity(reply.by) : null,
-        reply?.content ?? '',
-        repliedAt,
-        reply?.read && repliedAt !== null ? repliedAt + hour : null,
-        now - q.ago,
-        q.removed ? now - day : null,
-      ).lastInsertRowid,
-    )
+    const { id } = await db
+      .insertInto('legal_advices')
+      .values({
+        studio_id: world.studioIds[q.studio],
+        identity_id: identity(q.asker),
+        type: q.type,
+        title: q.title,
+        content: q.content,
+        is_public: q.isPublic ? 1 : 0,
+        is_urgent: q.isUrgent ? 1 : 0,
+        status: reply ? 1 : 0,
+        reply_identity_id: reply ? identity(reply.by) : null,
+        reply_content: reply?.content ?? '',
+        replied_at: repliedAt,
+        reply_read_at: reply?.read && repliedAt !== null ? repliedAt + hour : null,
+        created_at: now - q.ago,
+        removed_at: q.removed ? now - day : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids[`advice.${q.key}`] = id
   }
 
   const legalRoom = world.studioIds.yuanhangLegal
-  const orgId = db.prepare('SELECT org_id FROM studios WHERE id = ?').pluck().get(legalRoom) as number | null
+  const { org_id: orgId } = await db
+    .selectFrom('studios')
+    .select('org_id')
+    .where('id', '=', legalRoom)
+    .executeTakeFirstOrThrow()
   const evidencePicture = gradientPng(320, 240, [235, 235, 240], [180, 190, 205])
   const signature = gradientPng(200, 100, [255, 255, 255], [220, 225, 235])
 
-  const insertMediation = db.prepare(
-    `INSERT INTO mediations (case_number, name, type, content, status, studio_id, org_id, applicant_identity_id, created_at, accepted_at, finished_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertMediator = db.prepare(
-    'INSERT INTO mediation_mediators (mediation_id, identity_id, assigned_at) VALUES (?, ?, ?)',
-  )
-  const insertParty = db.prepare(
-    'INSERT INTO mediation_persons (mediation_id, type, name, phone, id_card, address, email, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insertEvidence = db.prepare(
-    'INSERT INTO mediation_files (mediation_id, name, purpose, sort) VALUES (?, ?, ?, ?)',
-  )
-  const insertEvidenceFile = db.prepare(
-    'INSERT INTO mediation_file_details (mediation_file_id, name, url, sort) VALUES (?, ?, ?, ?)',
-  )
-  const insertLog = db.prepare('INSERT INTO mediation_logs (mediation_id, content, created_at) VALUES (?, ?, ?)')
-  const insertRecord = db.prepare(
-    'INSERT INTO mediation_records (mediation_id, name, status, created_by_identity_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertRecordPerson = db.prepare(
-    `INSERT INTO mediation_record_persons (record_id, type, name, identity_id, sign_status, sign_photo, signed_at, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertMessage = db.prepare(
-    'INSERT INTO mediation_record_messages (record_id, person_name, person_type, content, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertAgreement = db.prepare(
-    `INSERT INTO mediation_agreements (mediation_id, name, content, effect_at, created_by_identity_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const insertAgreementFile = db.prepare(
-    'INSERT INTO mediation_agreement_files (agreement_id, name, url, sort) VALUES (?, ?, ?, ?)',
-  )
-  const nameOf = (key: string) =>
-    db.prepare('SELECT name FROM identities WHERE id = ?').pluck().get(identity(key)) as string
+  const names = new Map<string, string>()
+  const nameOf = async (key: string): Promise<string> => {
+    let name = names.get(key)
+    if (name === undefined) {
+      name = (
+        await db.selectFrom('identities').select('name').where('id', '=', identity(key)).executeTakeFirstOrThrow()
+      ).name
+      names.set(key, name)
+    }
+    return name
+  }
+  const log = (mediationId: number, content: string, createdAt: number) =>
+    db.insertInto('mediation_logs').values({ mediation_id: mediationId, content, created_at: createdAt }).execute()
 
   for (const m of mediations) {
     const filedAt = now - m.ago
     const acceptedAt = m.status >= 2 ? filedAt + day / 2 : null
     const finishedAt = m.status === 3 ? filedAt + 20 * day : null
-    const applicantName = nameOf(m.applicant)
-    const id = Number(
-      insertMediation.run(
-        nextCaseNumber(db, filedAt),
-        m.name,
-        m.type,
-        m.content,
-        m.status,
-        legalRoom,
-        orgId,
-        identity(m.applicant),
-        filedAt,
-        acceptedAt,
-        finishedAt,
-      ).lastInsertRowid,
-    )
-    ids[`mediation.${m.key}`] = id
-    insertLog.run(id, `${applicantName}提交了调解申请`, filedAt)
-    m.parties.forEach((p, index) =>
-      insertParty.run(id, p.type, p.name, p.phone, p.idCard, p.address ?? '', p.email ?? '', index + 1),
-    )
-    ;(m.evidence ?? []).forEach((entry, index) => {
-      const evidenceId = Number(insertEvidence.run(id, entry.name, entry.purpose, index + 1).lastInsertRowid)
-      entry.files.forEach((file, fileIndex) => {
-        const url = storeBuffer(ctx, file, evidencePicture, userOf(m.applicant), 'image/png')
-        insertEvidenceFile.run(evidenceId, file, url, fileIndex + 1)
+    const applicantName = await nameOf(m.applicant)
+    const { id } = await db
+      .insertInto('mediations')
+      .values({
+        case_number: await nextCaseNumber(db, filedAt),
+        name: m.name,
+        type: m.type,
+        content: m.content,
+        status: m.status,
+        studio_id: legalRoom,
+        org_id: orgId,
+        applicant_identity_id: identity(m.applicant),
+        created_at: filedAt,
+        accepted_at: acceptedAt,
+        finished_at: finishedAt,
       })
-    })
-    if (acceptedAt !== null) insertLog.run(id, '调解室已受理', acceptedAt)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids[`mediation.${m.key}`] = id
+    await log(id, `${applicantName}提交了调解申请`, filedAt)
+    await db
+      .insertInto('mediation_persons')
+      .values(
+        m.parties.map((p, index) => ({
+          mediation_id: id,
+          type: p.type,
+          name: p.name,
+          phone: p.phone,
+          id_card: p.idCard,
+          address: p.address ?? '',
+          email: p.email ?? '',
+          sort: index + 1,
+        })),
+      )
+      .execute()
+    for (const [index, entry] of (m.evidence ?? []).entries()) {
+      const { id: evidenceId } = await db
+        .insertInto('mediation_files')
+        .values({ mediation_id: id, name: entry.name, purpose: entry.purpose, sort: index + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const [fileIndex, file] of entry.files.entries()) {
+        const url = await storeBuffer(ctx, file, evidencePicture, userOf(m.applicant), 'image/png')
+        await db
+          .insertInto('mediation_file_details')
+          .values({ mediation_file_id: evidenceId, name: file, url, sort: fileIndex + 1 })
+          .execute()
+      }
+    }
+    if (acceptedAt !== null) await log(id, '调解室已受理', acceptedAt)
     for (const mediator of m.mediators ?? []) {
-      insertMediator.run(id, identity(mediator), acceptedAt ?? filedAt)
-      insertLog.run(id, `指派调解员：${nameOf(mediator)}`, (acceptedAt ?? filedAt) + hour)
+      await db
+        .insertInto('mediation_mediators')
+        .values({ mediation_id: id, identity_id: identity(mediator), assigned_at: acceptedAt ?? filedAt })
+        .execute()
+      await log(id, `指派调解员：${await nameOf(mediator)}`, (acceptedAt ?? filedAt) + hour)
     }
     const mediator = m.mediators?.[0]
     if (m.record && mediator && acceptedAt !== null) {
+      const record = m.record
       const recordAt = acceptedAt + day
-      const recordId = Number(
-        insertRecord.run(id, m.record.name, m.record.signed ? 1 : 0, identity(mediator), recordAt).lastInsertRowid,
-      )
-      const signedAt = m.record.signed ? recordAt + hour : null
+      const { id: recordId } = await db
+        .insertInto('mediation_records')
+        .values({
+          mediation_id: id,
+          name: record.name,
+          status: record.signed ? 1 : 0,
+          created_by_identity_id: identity(mediator),
+          created_at: recordAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const signedAt = record.signed ? recordAt + hour : null
+      const mediatorName = await nameOf(mediator)
       const persons: Array<[type: number, name: string, identityKey: string | null]> = [
         [1, applicantName, m.applicant],
         ...m.parties.map((p): [number, string, string | null] => [p.type, p.name, null]),
-        [0, nameOf(mediator), mediator],
+        [0, mediatorName, mediator],
       ]
-      persons.forEach(([type, name, identityKey], index) => {
-        const photo = m.record!.signed
-          ? storeBuffer(ctx, '签名.png', signature, identityKey ? userOf(identityKey) : null, 'image/png')
+      for (const [index, [type, name, identityKey]] of persons.entries()) {
+        const photo = record.signed
+          ? await storeBuffer(ctx, '签名.png', signature, identityKey ? userOf(identityKey) : null, 'image/png')
           : ''
-        insertRecordPerson.run(
-          recordId,
-          type,
-          name,
-          identityKey ? identity(identityKey) : null,
-          m.record!.signed ? 1 : 0,
-          photo,
-          signedAt,
-          index + 1,
-        )
-      })
+        await db
+          .insertInto('mediation_record_persons')
+          .values({
+            record_id: recordId,
+            type,
+            name,
+            identity_id: identityKey ? identity(identityKey) : null,
+            sign_status: record.signed ? 1 : 0,
+            sign_photo: photo,
+            signed_at: signedAt,
+            sort: index + 1,
+          })
+          .execute()
+      }
       const respondent = m.parties.find((p) => p.type === 3)!
       const lines: Array<[string, number, string]> = [
-        [nameOf(mediator), 0, '今天组织双方进行调解，请双方陈述各自意见。'],
+        [mediatorName, 0, '今天组织双方进行调解，请双方陈述各自意见。'],
         [applicantName, 1, '我方请求对方按约定履行付款义务。'],
         [respondent.name, 3, '我方对金额有异议，希望核对后分期处理。'],
-        [nameOf(mediator), 0, '双方同意会后核对账目，下次调解时确定方案。'],
+        [mediatorName, 0, '双方同意会后核对账目，下次调解时确定方案。'],
       ]
-      lines.forEach(([person, type, content], index) => insertMessage.run(recordId, person, type, content, index + 1))
-      insertLog.run(id, `调解员生成笔录：${m.record.name}`, recordAt)
+      await db
+        .insertInto('mediation_record_messages')
+        .values(
+          lines.map(([person, type, content], index) => ({
+            record_id: recordId,
+            person_name: person,
+            person_type: type,
+            content,
+            sort: index + 1,
+          })),
+        )
+        .execute()
+      await log(id, `调解员生成笔录：${record.name}`, recordAt)
       ids[`record.${m.key}`] = recordId
     }
     if (m.agreement && mediator && finishedAt !== null) {
-      const agreementId = Number(
-        insertAgreement.run(
-          id,
-          m.agreement.name,
-          m.agreement.content,
-          finishedAt,
-          identity(mediator),
-          finishedAt - hour,
-        ).lastInsertRowid,
-      )
-      insertAgreementFile.run(
-        agreementId,
-        '调解协议签字页.png',
-        storeBuffer(ctx, '调解协议签字页.png', evidencePicture, userOf(mediator), 'image/png'),
-        1,
-      )
-      insertLog.run(id, `调解员生成协议：${m.agreement.name}`, finishedAt - hour)
+      const { id: agreementId } = await db
+        .insertInto('mediation_agreements')
+        .values({
+          mediation_id: id,
+          name: m.agreement.name,
+          content: m.agreement.content,
+          effect_at: finishedAt,
+          created_by_identity_id: identity(mediator),
+          created_at: finishedAt - hour,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const url = await storeBuffer(ctx, '调解协议签字页.png', evidencePicture, userOf(mediator), 'image/png')
+      await db
+        .insertInto('mediation_agreement_files')
+        .values({ agreement_id: agreementId, name: '调解协议签字页.png', url, sort: 1 })
+        .execute()
+      await log(id, `调解员生成协议：${m.agreement.name}`, finishedAt - hour)
       ids[`agreement.${m.key}`] = agreementId
     }
-    if (finishedAt !== null) insertLog.run(id, '调解结束', finishedAt)
+    if (finishedAt !== null) await log(id, '调解结束', finishedAt)
   }
 }

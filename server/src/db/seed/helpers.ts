@@ -15,7 +15,7 @@ export const at = (ctx: AppContext, ms: number): AppContext => ({ ...ctx, now: (
 export const fmt = (ms: number) => formatDateTime(ms - (ms % hour))
 
 /** Looks up a demo identity by its "phone/studioKey" key, checked to belong to that phone's user. */
-export function identityFinder(ctx: AppContext, world: SeedWorld): (key: string) => IdentityRow {
+export function identityFinder(ctx: AppContext, world: SeedWorld): (key: string) => Promise<IdentityRow> {
   return (key) => {
     const [phone] = key.split('/')
     return requireOwnIdentity(ctx, world.userIds[phone], world.identityIds[key])

@@ -8,6 +8,12 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
+/** Several database connections ready at once, so requests sent together really overlap in the database. */
+async function openConnections(): Promise<void> {
+  const db = server.app.ctx.db
+  await Promise.all(Array.from({ length: 6 }, () => db.selectFrom('users').select('id').limit(1).execute()))
+}
+
 async function requestCode(phone: string): Promise<string> {
   const reply = await server.get(`/vek/sms/getLoginSmsCode?phone=${phone}`)
   expect(reply.body.code, reply.body.msg).toBe(200)
@@ -73,8 +79,9 @@ describe('tokens', () => {
 
   it('stores tokens hashed, never as issued', async () => {
     const token = await server.loginAs('13800000002')
-    const stored = server.app.ctx.db.prepare('SELECT token_hash FROM auth_tokens').pluck().all() as string[]
-    expect(stored).not.toContain(token)
+    const stored = await server.app.ctx.db.selectFrom('auth_tokens').select('token_hash').execute()
+    expect(stored.length).toBeGreaterThan(0)
+    expect(stored.map((t) => t.token_hash)).not.toContain(token)
   })
 })
 
@@ -109,6 +116,16 @@ describe('SMS codes', () => {
     expect(capped.body.msg).toBe('今日验证码发送次数已达上限，请明天再试')
   })
 
+  it('sends one code when several requests for a number arrive at the same moment', async () => {
+    const phone = '13912340007'
+    await openConnections()
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () => server.get(`/vek/sms/getLoginSmsCode?phone=${phone}`)),
+    )
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 429, 429, 429])
+    expect(server.smsCodes.get(phone)).toHaveLength(1)
+  })
+
   it('expires a code after 5 minutes', async () => {
     const code = await requestCode('13912340002')
     server.clock.advance(smsRules.validMs)
@@ -125,6 +142,33 @@ describe('SMS codes', () => {
     }
     const right = await server.post('/vek/mobile/smsLogin', { phonenumber: '13912340003', smsCode: code })
     expect(right.body.msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('counts guesses sent at the same moment against the limit', async () => {
+    const phone = '13912340005'
+    const code = await requestCode(phone)
+    await openConnections()
+    const wrong = code === '000000' ? '111111' : '000000'
+    const burst = smsRules.maxFailedAttempts * 3
+    const replies = await Promise.all(
+      Array.from({ length: burst }, () => server.post('/vek/mobile/smsLogin', { phonenumber: phone, smsCode: wrong })),
+    )
+    const judged = replies.filter((r) => r.body.msg === '验证码错误')
+    expect(judged.length).toBeLessThanOrEqual(smsRules.maxFailedAttempts)
+    expect(replies.every((r) => r.body.code === 400)).toBe(true)
+    const right = await server.post('/vek/mobile/smsLogin', { phonenumber: phone, smsCode: code })
+    expect(right.body.msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('spends a code once when it is sent twice at the same moment, making one account', async () => {
+    const phone = '13912340006'
+    const code = await requestCode(phone)
+    await openConnections()
+    const send = () => server.post<{ token: string }>('/vek/mobile/smsLogin', { phonenumber: phone, smsCode: code })
+    const replies = await Promise.all([send(), send()])
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 400])
+    const users = await server.app.ctx.db.selectFrom('users').select('id').where('phonenumber', '=', phone).execute()
+    expect(users).toHaveLength(1)
   })
 
   it.each(['1380000000', '23800000001', 'abc', '138000000011'])('refuses the malformed number %s', async (phone) => {

@@ -1,14 +1,15 @@
+import { operations as op } from '@quorvia/contract/account'
 import type { Api } from '../../http/types.ts'
 import { ok } from '../../http/envelope.ts'
 import { badRequest } from '../../http/errors.ts'
 import { bearerToken, issueToken, revokeToken } from '../../http/auth.ts'
+import { routeOf } from '../../http/route.ts'
+import { isUniqueViolation } from '../../db/dialect.ts'
 import { isStoredFileUrl } from '../../files/store.ts'
+import type { AppContext } from '../../context.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { consumeSmsCode, mobilePattern, requestSmsCode } from './sms.ts'
 import { createUser, findUserByLogin, findUserByPhone, loginState } from './users.ts'
-import { AvatarBody, LoginBody, SmsCodeQuery, SmsLoginBody, UpdatePwdBody } from './schemas.ts'
-
-const publicRoute = { config: { public: true } } as const
 
 function checkMobile(phone: string): string {
   const trimmed = phone.trim()
@@ -21,53 +22,66 @@ function checkNewPassword(password: string): void {
   if (/\s/.test(password)) throw badRequest('密码不能包含空格')
 }
 
+/** The account of a number logging in by SMS, made on its first login; a parallel first login finds the one made. */
+async function userOfPhone(ctx: AppContext, phone: string): Promise<number> {
+  const existing = await findUserByPhone(ctx, phone)
+  if (existing) return existing.id
+  try {
+    return await createUser(ctx, phone, `用户${phone.slice(-4)}`, null)
+  } catch (error) {
+    const made = isUniqueViolation(error) ? await findUserByPhone(ctx, phone) : undefined
+    if (!made) throw error
+    return made.id
+  }
+}
+
 export default async function accountRoutes(app: Api): Promise<void> {
   const { ctx } = app
 
-  app.post('/vek/mobile/login', { ...publicRoute, schema: { body: LoginBody } }, async (request) => {
+  app.post(op.login.path, routeOf(op.login), async (request) => {
     const { username, password } = request.body
-    const user = findUserByLogin(ctx, username.trim())
+    const user = await findUserByLogin(ctx, username.trim())
     // The same answer for an unknown account and a wrong password, so accounts can't be probed.
     if (!user || !verifyPassword(password, user.password_hash)) throw badRequest('账号或密码错误')
-    return ok({ token: issueToken(ctx, user.id) })
+    return ok({ token: await issueToken(ctx, user.id) })
   })
 
-  app.get('/vek/sms/getLoginSmsCode', { ...publicRoute, schema: { querystring: SmsCodeQuery } }, async (request) => {
-    requestSmsCode(ctx, checkMobile(request.query.phone))
+  app.get(op.getLoginSmsCode.path, routeOf(op.getLoginSmsCode), async (request) => {
+    await requestSmsCode(ctx, checkMobile(request.query.phone))
     return ok(null, '验证码已发送')
   })
 
-  app.post('/vek/mobile/smsLogin', { ...publicRoute, schema: { body: SmsLoginBody } }, async (request) => {
+  app.post(op.smsLogin.path, routeOf(op.smsLogin), async (request) => {
     const phone = checkMobile(request.body.phonenumber)
-    consumeSmsCode(ctx, phone, request.body.smsCode.trim())
-    const userId = ctx.db.transaction(() => {
-      const existing = findUserByPhone(ctx, phone)
-      return existing ? existing.id : createUser(ctx, phone, `用户${phone.slice(-4)}`, null)
-    })()
-    return ok({ token: issueToken(ctx, userId) })
+    await consumeSmsCode(ctx, phone, request.body.smsCode.trim())
+    return ok({ token: await issueToken(ctx, await userOfPhone(ctx, phone)) })
   })
 
-  app.post('/vek/mobile/user/updatePwd', { ...publicRoute, schema: { body: UpdatePwdBody } }, async (request) => {
+  app.post(op.updatePwd.path, routeOf(op.updatePwd), async (request) => {
     const phone = checkMobile(request.body.phone)
     checkNewPassword(request.body.password)
-    const user = findUserByPhone(ctx, phone)
+    const user = await findUserByPhone(ctx, phone)
     if (!user) throw badRequest('该手机号尚未注册')
-    consumeSmsCode(ctx, phone, request.body.smsCode.trim())
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(request.body.password), user.id)
+    await consumeSmsCode(ctx, phone, request.body.smsCode.trim())
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: hashPassword(request.body.password) })
+      .where('id', '=', user.id)
+      .execute()
     return ok(null, '密码重置成功')
   })
 
-  app.get('/vek/mobile/getInfo', async (request) => ok(loginState(ctx, request.userId)))
+  app.get(op.getInfo.path, routeOf(op.getInfo), async (request) => ok(await loginState(ctx, request.userId)))
 
-  app.post('/vek/mobile/logout', async (request) => {
+  app.post(op.logout.path, routeOf(op.logout), async (request) => {
     const token = bearerToken(request.headers.authorization)
-    if (token) revokeToken(ctx, token)
+    if (token) await revokeToken(ctx, token)
     return ok(null, '已退出登录')
   })
 
-  app.post('/vek/mobile/user/updateUserAvatar', { schema: { body: AvatarBody } }, async (request) => {
-    if (!isStoredFileUrl(ctx, request.body.avatar)) throw badRequest('头像地址无效，请重新上传')
-    ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(request.body.avatar, request.userId)
+  app.post(op.updateUserAvatar.path, routeOf(op.updateUserAvatar), async (request) => {
+    if (!(await isStoredFileUrl(ctx, request.body.avatar))) throw badRequest('头像地址无效，请重新上传')
+    await ctx.db.updateTable('users').set({ avatar: request.body.avatar }).where('id', '=', request.userId).execute()
     return ok(null)
   })
 }

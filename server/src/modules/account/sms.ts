@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { AppContext } from '../../context.ts'
+import { inTransaction } from '../../db/transaction.ts'
 import { badRequest, tooMany } from '../../http/errors.ts'
 
 export const smsRules = {
@@ -23,43 +24,98 @@ function deliver(ctx: AppContext, phone: string, code: string): void {
   }
 }
 
-export function requestSmsCode(ctx: AppContext, phone: string): void {
+const phoneQueues = new Map<string, Promise<void>>()
+
+/**
+ * Requests for one number run one after another in this process, so the limits always read what
+ * the request before wrote; a transaction alone does not give that on PostgreSQL, where two
+ * requests at the same moment would both find no recent code.
+ */
+async function oneAtATime<T>(phone: string, work: () => Promise<T>): Promise<T> {
+  const run = (phoneQueues.get(phone) ?? Promise.resolve()).then(work)
+  const tail = run.then(
+    () => {},
+    () => {},
+  )
+  phoneQueues.set(phone, tail)
+  try {
+    return await run
+  } finally {
+    if (phoneQueues.get(phone) === tail) phoneQueues.delete(phone)
+  }
+}
+
+export async function requestSmsCode(ctx: AppContext, phone: string): Promise<void> {
   if (!mobilePattern.test(phone)) throw badRequest('手机号码不正确')
+  await oneAtATime(phone, () => issueSmsCode(ctx, phone))
+}
+
+async function issueSmsCode(ctx: AppContext, phone: string): Promise<void> {
   const now = ctx.now()
   const dayStart = new Date(now)
   dayStart.setHours(0, 0, 0, 0)
-  const recent = ctx.db
-    .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND created_at >= ? ORDER BY created_at DESC')
-    .pluck()
-    .all(phone, dayStart.getTime()) as number[]
-  if (recent.length && now - recent[0] < smsRules.resendMs) throw tooMany('验证码发送过于频繁，请稍后再试')
-  if (recent.length >= smsRules.dailyCap) throw tooMany('今日验证码发送次数已达上限，请明天再试')
-
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db.transaction(() => {
+  await inTransaction(ctx, async (tx) => {
+    const recent = await tx.db
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .where('created_at', '>=', dayStart.getTime())
+      .orderBy('created_at', 'desc')
+      .execute()
+    if (recent.length && now - recent[0].created_at < smsRules.resendMs) throw tooMany('验证码发送过于频繁，请稍后再试')
+    if (recent.length >= smsRules.dailyCap) throw tooMany('今日验证码发送次数已达上限，请明天再试')
     // A new code replaces any earlier one still waiting.
-    ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone)
-    ctx.db
-      .prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(phone, codeHash(phone, code), now, now + smsRules.validMs)
-  })()
+    await tx.db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('phone', '=', phone)
+      .where('used_at', 'is', null)
+      .execute()
+    await tx.db
+      .insertInto('sms_codes')
+      .values({ phone, code_hash: codeHash(phone, code), created_at: now, expires_at: now + smsRules.validMs })
+      .execute()
+  })
   deliver(ctx, phone, code)
 }
 
-/** Uses up the phone's current code when it matches; every failure is a clear refusal. */
-export function consumeSmsCode(ctx: AppContext, phone: string, code: string): void {
+/**
+ * Uses up the phone's current code when it matches; every failure is a clear refusal. Each guess
+ * is counted before it is compared and the code is spent by a conditional write, so guesses sent
+ * at the same moment can neither exceed the limit nor spend one code twice. No transaction: a
+ * wrong guess must stay counted although the request fails.
+ */
+export async function consumeSmsCode(ctx: AppContext, phone: string, code: string): Promise<void> {
   const now = ctx.now()
-  const row = ctx.db
-    .prepare(
-      'SELECT id, code_hash, expires_at, failed_attempts FROM sms_codes WHERE phone = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1',
-    )
-    .get(phone) as { id: number; code_hash: string; expires_at: number; failed_attempts: number } | undefined
+  const row = await ctx.db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'failed_attempts'])
+    .where('phone', '=', phone)
+    .where('used_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row || row.expires_at <= now) throw badRequest('验证码已失效，请重新获取')
-  if (row.failed_attempts >= smsRules.maxFailedAttempts) throw badRequest('验证码错误次数过多，请重新获取')
+  const tooManyGuesses = () => badRequest('验证码错误次数过多，请重新获取')
+  if (row.failed_attempts >= smsRules.maxFailedAttempts) throw tooManyGuesses()
+  const counted = await ctx.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('failed_attempts', '<', smsRules.maxFailedAttempts)
+    .executeTakeFirst()
+  if (Number(counted.numUpdatedRows) !== 1) throw tooManyGuesses()
   const matches = crypto.timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(codeHash(phone, code)))
-  if (!matches) {
-    ctx.db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(row.id)
-    throw badRequest('验证码错误')
-  }
-  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  if (!matches) throw badRequest('验证码错误')
+  // The right code does not count as a failed guess.
+  const spent = await ctx.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ used_at: now, failed_attempts: eb('failed_attempts', '-', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(spent.numUpdatedRows) !== 1) throw badRequest('验证码已失效，请重新获取')
 }

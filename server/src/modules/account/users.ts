@@ -1,61 +1,65 @@
+import type { Selectable } from 'kysely'
+import { sql } from 'kysely'
+import type { LoginState } from '@quorvia/contract/account'
 import type { AppContext } from '../../context.ts'
-import { identitiesOfUser, identityRecord, type IdentityRecord } from '../identity/records.ts'
+import type { UsersTable } from '../../db/schema.ts'
+import { identitiesOfUser } from '../identity/records.ts'
 
-export interface UserRow {
-  id: number
-  user_name: string
-  phonenumber: string | null
-  nick_name: string
-  avatar: string
-  password_hash: string | null
-  last_identity_id: number | null
-}
+export type UserRow = Selectable<UsersTable>
 
-export function findUserByLogin(ctx: AppContext, username: string): UserRow | undefined {
+/** The account a login name stands for: a mobile number wins over another account's user name. */
+export async function findUserByLogin(ctx: AppContext, username: string): Promise<UserRow | undefined> {
   return ctx.db
-    .prepare('SELECT * FROM users WHERE phonenumber = ? OR user_name = ? ORDER BY phonenumber = ? DESC LIMIT 1')
-    .get(username, username, username) as UserRow | undefined
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('phonenumber', '=', username), eb('user_name', '=', username)]))
+    .orderBy(sql`CASE WHEN phonenumber = ${username} THEN 0 ELSE 1 END`)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-export function findUserByPhone(ctx: AppContext, phone: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE phonenumber = ?').get(phone) as UserRow | undefined
+export async function findUserByPhone(ctx: AppContext, phone: string): Promise<UserRow | undefined> {
+  return ctx.db.selectFrom('users').selectAll().where('phonenumber', '=', phone).executeTakeFirst()
 }
 
-export function createUser(ctx: AppContext, phone: string, nickName: string, passwordHash: string | null): number {
-  const result = ctx.db
-    .prepare('INSERT INTO users (user_name, phonenumber, nick_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(phone, phone, nickName, passwordHash, ctx.now())
-  return Number(result.lastInsertRowid)
+export async function createUser(
+  ctx: AppContext,
+  phone: string,
+  nickName: string,
+  passwordHash: string | null,
+): Promise<number> {
+  const row = await ctx.db
+    .insertInto('users')
+    .values({
+      user_name: phone,
+      phonenumber: phone,
+      nick_name: nickName,
+      password_hash: passwordHash,
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export interface LoginState {
-  user: {
-    userId: number
-    userName: string
-    nickName: string
-    avatar: string
-    phonenumber: string
-    lastIdentityId?: number
-  }
-  userIdentity: IdentityRecord | Record<string, never>
-  userIdentityList: IdentityRecord[]
-}
+export type { LoginState }
 
 /**
  * The login-state load. A current identity that has since been removed falls back to the
  * user's first remaining one, so a user never lands on a workbench of a studio they left.
  */
-export function loginState(ctx: AppContext, userId: number): LoginState {
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow
-  const list = identitiesOfUser(ctx.db, userId)
-  let current = user.last_identity_id ? identityRecord(ctx.db, user.last_identity_id) : null
-  if (current && current.userId !== userId) current = null
+export async function loginState(ctx: AppContext, userId: number): Promise<LoginState> {
+  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+  // The user's remaining identities hold the current one when it is still theirs.
+  const list = await identitiesOfUser(ctx.db, userId)
+  let current = list.find((identity) => identity.id === user.last_identity_id) ?? null
   if (!current && list.length) {
     current = list[0]
-    ctx.db.prepare('UPDATE users SET last_identity_id = ? WHERE id = ?').run(current.id, userId)
+    await ctx.db.updateTable('users').set({ last_identity_id: current.id }).where('id', '=', userId).execute()
   }
   if (!current && user.last_identity_id) {
-    ctx.db.prepare('UPDATE users SET last_identity_id = NULL WHERE id = ?').run(userId)
+    await ctx.db.updateTable('users').set({ last_identity_id: null }).where('id', '=', userId).execute()
   }
   return {
     user: {

@@ -1,45 +1,55 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import type { AdviceNum, AnsweringNum } from '@quorvia/contract/workbench'
 import type { AppContext } from '../../context.ts'
+import type { Database } from '../../db/schema.ts'
 import type { IdentityRow } from '../../http/auth.ts'
-import { prepared } from '../workbench/shared.ts'
 import { adviceScope } from './scope.ts'
 
-export interface AdviceNum {
-  totalNum: number
-  myAdviceNum: number
-  replyNum: number
+/** How many rows meet the condition: 0 rather than NULL over no rows, and a number on both databases. */
+export function countWhere<Table extends keyof Database>(
+  eb: ExpressionBuilder<Database, Table>,
+  condition: Expression<SqlBool>,
+) {
+  return eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end()), eb.lit(0))
 }
 
 /**
  * totalNum: the questions the identity sees (its scope plus its own); myAdviceNum: the ones it
  * asked; replyNum: its questions replied to that it has not opened since the reply.
  */
-export function legalAdviceNum(ctx: AppContext, identity: IdentityRow): AdviceNum {
-  const scope = adviceScope(identity)
-  return prepared(
-    ctx.db,
-    `SELECT COUNT(*) AS totalNum,
-            COALESCE(SUM(a.identity_id = ?), 0) AS myAdviceNum,
-            COALESCE(SUM(a.identity_id = ? AND a.status = 1 AND a.reply_read_at IS NULL), 0) AS replyNum
-     FROM legal_advices a
-     WHERE a.removed_at IS NULL AND (a.identity_id = ? OR ${scope.where})`,
-  ).get(identity.id, identity.id, identity.id, ...scope.params) as AdviceNum
-}
-
-export interface AnsweringNum {
-  totalNum: number
-  finishNum: number
-  waitReplyNum: number
+export async function legalAdviceNum(ctx: AppContext, identity: IdentityRow): Promise<AdviceNum> {
+  const scope = adviceScope(ctx.db, identity)
+  const row = await ctx.db
+    .selectFrom('legal_advices')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('totalNum'),
+      countWhere(eb, eb('legal_advices.identity_id', '=', identity.id)).as('myAdviceNum'),
+      countWhere(
+        eb,
+        eb.and([
+          eb('legal_advices.identity_id', '=', identity.id),
+          eb('legal_advices.status', '=', 1),
+          eb('legal_advices.reply_read_at', 'is', null),
+        ]),
+      ).as('replyNum'),
+    ])
+    .where('legal_advices.removed_at', 'is', null)
+    .where((eb) => eb.or([eb('legal_advices.identity_id', '=', identity.id), scope(eb)]))
+    .executeTakeFirstOrThrow()
+  return { totalNum: Number(row.totalNum), myAdviceNum: Number(row.myAdviceNum), replyNum: Number(row.replyNum) }
 }
 
 /** Over the questions in the identity's scope (for an answering body: its district's): all, replied, awaiting reply. */
-export function answeringAdviceNum(ctx: AppContext, identity: IdentityRow): AnsweringNum {
-  const scope = adviceScope(identity)
-  return prepared(
-    ctx.db,
-    `SELECT COUNT(*) AS totalNum,
-            COALESCE(SUM(a.status = 1), 0) AS finishNum,
-            COALESCE(SUM(a.status = 0), 0) AS waitReplyNum
-     FROM legal_advices a
-     WHERE a.removed_at IS NULL AND ${scope.where}`,
-  ).get(...scope.params) as AnsweringNum
+export async function answeringAdviceNum(ctx: AppContext, identity: IdentityRow): Promise<AnsweringNum> {
+  const row = await ctx.db
+    .selectFrom('legal_advices')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('totalNum'),
+      countWhere(eb, eb('legal_advices.status', '=', 1)).as('finishNum'),
+      countWhere(eb, eb('legal_advices.status', '=', 0)).as('waitReplyNum'),
+    ])
+    .where('legal_advices.removed_at', 'is', null)
+    .where(adviceScope(ctx.db, identity))
+    .executeTakeFirstOrThrow()
+  return { totalNum: Number(row.totalNum), finishNum: Number(row.finishNum), waitReplyNum: Number(row.waitReplyNum) }
 }

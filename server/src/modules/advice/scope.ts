@@ -1,3 +1,6 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import type { Db } from '../../db/dialect.ts'
+import type { Database } from '../../db/schema.ts'
 import type { IdentityRow } from '../../http/auth.ts'
 import { roomsServedBy } from '../studio/service.ts'
 
@@ -6,27 +9,28 @@ export const answeringBodyCategory = 5
 /** Identity categories whose rooms ask questions: consultant rooms and legal rooms. */
 export const askingCategories = [2, 3] as const
 
-export interface SqlScope {
-  where: string
-  params: unknown[]
-}
+/** A condition on the rows of one table, for `where(...)`. */
+export type Scope<Table extends keyof Database> = (eb: ExpressionBuilder<Database, Table>) => Expression<SqlBool>
 
 /**
- * Which questions (alias `a`) an identity sees besides its own:
+ * Which questions an identity sees besides its own:
  * - a lawyer studio: every question of the rooms it serves, public or not, since it answers them;
  * - an answering body: every question of the asking rooms in its own district (county code);
  * - anybody else: the public questions of its own studio.
  */
-export function adviceScope(identity: IdentityRow): SqlScope {
+export function adviceScope(db: Db, identity: IdentityRow): Scope<'legal_advices'> {
   if (identity.category === lawyerCategory) {
-    return { where: `a.studio_id IN (${roomsServedBy('?')})`, params: [identity.studio_id] }
+    return (eb) => eb('legal_advices.studio_id', 'in', roomsServedBy(db, identity.studio_id))
   }
   if (identity.category === answeringBodyCategory) {
-    return {
-      where: `a.studio_id IN (SELECT room.id FROM studios room JOIN studios body ON body.id = ?
-        WHERE body.county_code <> '' AND room.county_code = body.county_code AND room.category IN (${askingCategories.join(', ')}))`,
-      params: [identity.studio_id],
-    }
+    const districtRooms = db
+      .selectFrom('studios as room')
+      .innerJoin('studios as body', (join) => join.on('body.id', '=', identity.studio_id))
+      .select('room.id')
+      .where('body.county_code', '<>', '')
+      .whereRef('room.county_code', '=', 'body.county_code')
+      .where('room.category', 'in', askingCategories)
+    return (eb) => eb('legal_advices.studio_id', 'in', districtRooms)
   }
-  return { where: 'a.studio_id = ? AND a.is_public = 1', params: [identity.studio_id] }
+  return (eb) => eb.and([eb('legal_advices.studio_id', '=', identity.studio_id), eb('legal_advices.is_public', '=', 1)])
 }

@@ -1,97 +1,134 @@
+import { expressionBuilder, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { AppContext } from '../../context.ts'
+import type { CasesTable, CaseStepsTable, Database } from '../../db/schema.ts'
 import type { IdentityRow } from '../../http/auth.ts'
 import { badRequest, forbidden, notFound } from '../../http/errors.ts'
-import type { Role, SubStatus } from './machine.ts'
+import type { Role, ServiceType, SubStatus } from './machine.ts'
 
-export interface CaseRow {
-  id: number
-  name: string
-  type: number
-  category: string
-  consultant_studio_id: number | null
-  creator_identity_id: number
-  status: 0 | 1
-  created_at: number
-  finished_at: number | null
-}
+export type CaseRow = Omit<Selectable<CasesTable>, 'status'> & { status: 0 | 1 }
 
-export interface StepRow {
-  id: number
-  case_id: number
-  step: string
-  service_type: 0 | 1 | 2
+export type StepRow = Omit<Selectable<CaseStepsTable>, 'service_type' | 'sub_status'> & {
+  service_type: ServiceType
   sub_status: SubStatus
-  creator_identity_id: number
-  publish_object: number
-  price: string
-  province_code: string
-  province_name: string
-  city_code: string
-  city_name: string
-  county_code: string
-  county_name: string
-  response_time: number | null
-  requirements: string
-  court1: string
-  court2: string
-  court_date: number | null
-  case_number: string
-  judge: string
-  created_at: number
-  updated_at: number
 }
 
 /**
  * The cases an identity may see: those it created, those of its consultant room, and those with a
- * stage it created, its studio serves or it takes part in. Named parameters @iid and @sid.
+ * stage it created, its studio serves or it takes part in. For a query over `cases as c`.
  */
-export const visibleCase = (alias: string) => `(
-  ${alias}.creator_identity_id = @iid
-  OR ${alias}.consultant_studio_id = @sid
-  OR EXISTS (
-    SELECT 1 FROM case_steps vs WHERE vs.case_id = ${alias}.id AND (
-      vs.creator_identity_id = @iid
-      OR EXISTS (SELECT 1 FROM case_step_studios vh WHERE vh.step_id = vs.id AND vh.studio_id = @sid)
-      OR EXISTS (SELECT 1 FROM case_step_participants vp WHERE vp.step_id = vs.id AND vp.identity_id = @iid))))`
-
-export const viewer = (identity: IdentityRow) => ({ iid: identity.id, sid: identity.studio_id })
-
-export function canSeeCase(ctx: AppContext, identity: IdentityRow, caseId: number): boolean {
-  return Boolean(
-    ctx.db
-      .prepare(`SELECT 1 FROM cases c WHERE c.id = @caseId AND ${visibleCase('c')}`)
-      .get({ caseId, ...viewer(identity) }),
-  )
+export function visibleCase(identity: IdentityRow): Expression<SqlBool> {
+  const eb = expressionBuilder<Database & { c: CasesTable }, 'c'>()
+  return eb.or([
+    eb('c.creator_identity_id', '=', identity.id),
+    eb('c.consultant_studio_id', '=', identity.studio_id),
+    eb.exists(
+      eb
+        .selectFrom('case_steps as vs')
+        .select('vs.id')
+        .whereRef('vs.case_id', '=', 'c.id')
+        .where((s) =>
+          s.or([
+            s('vs.creator_identity_id', '=', identity.id),
+            s.exists(
+              s
+                .selectFrom('case_step_studios as vh')
+                .select('vh.step_id')
+                .whereRef('vh.step_id', '=', 'vs.id')
+                .where('vh.studio_id', '=', identity.studio_id),
+            ),
+            s.exists(
+              s
+                .selectFrom('case_step_participants as vp')
+                .select('vp.id')
+                .whereRef('vp.step_id', '=', 'vs.id')
+                .where('vp.identity_id', '=', identity.id),
+            ),
+          ]),
+        ),
+    ),
+  ])
 }
 
-export function visibleCaseRow(ctx: AppContext, identity: IdentityRow, caseId: number): CaseRow {
-  const row = ctx.db.prepare('SELECT * FROM cases WHERE id = ?').get(caseId) as CaseRow | undefined
+export async function canSeeCase(ctx: AppContext, identity: IdentityRow, caseId: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('cases as c')
+    .select('c.id')
+    .where('c.id', '=', caseId)
+    .where(visibleCase(identity))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function visibleCaseRow(ctx: AppContext, identity: IdentityRow, caseId: number): Promise<CaseRow> {
+  const row = await ctx.db.selectFrom('cases').selectAll().where('id', '=', caseId).executeTakeFirst()
   if (!row) throw notFound('案件不存在')
-  if (!canSeeCase(ctx, identity, caseId)) throw forbidden('无权查看该案件')
-  return row
+  if (!(await canSeeCase(ctx, identity, caseId))) throw forbidden('无权查看该案件')
+  return row as CaseRow
+}
+
+export async function stepRow(ctx: AppContext, stepId: number): Promise<StepRow | undefined> {
+  const row = await ctx.db.selectFrom('case_steps').selectAll().where('id', '=', stepId).executeTakeFirst()
+  return row as StepRow | undefined
 }
 
 /** A stage and its case, refused unless the identity may see the case; `caseId`, when sent, must match. */
-export function visibleStep(
+export async function visibleStep(
   ctx: AppContext,
   identity: IdentityRow,
   stepId: number,
   caseId?: number,
-): { caseRow: CaseRow; step: StepRow } {
-  const step = ctx.db.prepare('SELECT * FROM case_steps WHERE id = ?').get(stepId) as StepRow | undefined
+): Promise<{ caseRow: CaseRow; step: StepRow }> {
+  const step = await stepRow(ctx, stepId)
   if (!step) throw notFound('阶段不存在')
-  const caseRow = visibleCaseRow(ctx, identity, step.case_id)
+  const caseRow = await visibleCaseRow(ctx, identity, step.case_id)
   if (caseId !== undefined && caseId !== step.case_id) throw badRequest('该阶段不属于所选案件')
   return { caseRow, step }
 }
 
-export function rolesOf(ctx: AppContext, identity: IdentityRow, caseRow: CaseRow, step: StepRow): Set<Role> {
+/**
+ * Writes on one case take turns: every transaction that changes a case, its stages or the bids on
+ * them first touches the case's row, which holds a second writer until the first one ends, so each
+ * reads the states the one before it left. `of` names the case directly or through a stage, a
+ * release or a bid; nothing happens when there is no such record (the caller's reads refuse that).
+ */
+export async function lockCase(
+  tx: AppContext,
+  of: { caseId: number } | { stepId: number } | { releaseId: number } | { bidId: number },
+): Promise<void> {
+  await tx.db
+    .updateTable('cases')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', (eb) =>
+      'caseId' in of
+        ? eb.val(of.caseId)
+        : 'stepId' in of
+          ? eb.selectFrom('case_steps').select('case_id').where('id', '=', of.stepId)
+          : 'releaseId' in of
+            ? eb.selectFrom('releases').select('case_id').where('id', '=', of.releaseId)
+            : eb
+                .selectFrom('bids as b')
+                .innerJoin('releases as r', 'r.id', 'b.release_id')
+                .select('r.case_id')
+                .where('b.id', '=', of.bidId),
+    )
+    .execute()
+}
+
+export async function rolesOf(
+  ctx: AppContext,
+  identity: IdentityRow,
+  caseRow: CaseRow,
+  step: StepRow,
+): Promise<Set<Role>> {
   const roles = new Set<Role>()
   const creator = step.creator_identity_id === identity.id
   if (creator) roles.add('creator')
-  const participant = ctx.db
-    .prepare('SELECT perms FROM case_step_participants WHERE step_id = ? AND identity_id = ?')
-    .get(step.id, identity.id) as { perms: number } | undefined
+  const participant = await ctx.db
+    .selectFrom('case_step_participants')
+    .select('perms')
+    .where('step_id', '=', step.id)
+    .where('identity_id', '=', identity.id)
+    .executeTakeFirst()
   if (participant) {
     roles.add('participant')
     if (participant.perms === 1) roles.add('editor')

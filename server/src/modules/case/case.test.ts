@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storeBuffer } from '../../files/store.ts'
+import { inTransaction } from '../../db/transaction.ts'
 import { requireOwnIdentity } from '../../http/auth.ts'
 import { startTestServer, type TestServer } from '../../testing/harness.ts'
 import { sampleFiles } from '../../testing/fixtures/documents.ts'
@@ -26,26 +27,35 @@ beforeAll(async () => {
   const db = server.app.ctx.db
   for (const [key, [phone, studio]] of Object.entries(people)) {
     tokens[key] = await server.loginAs(phone)
-    studios[key] = db.prepare('SELECT id FROM studios WHERE name = ?').pluck().get(studio) as number
-    ids[key] = db
-      .prepare(
-        'SELECT i.id FROM identities i JOIN users u ON u.id = i.user_id WHERE u.phonenumber = ? AND i.studio_id = ?',
-      )
-      .pluck()
-      .get(phone, studios[key]) as number
+    studios[key] = (await db.selectFrom('studios').select('id').where('name', '=', studio).executeTakeFirstOrThrow()).id
+    const identity = await db
+      .selectFrom('identities as i')
+      .innerJoin('users as u', 'u.id', 'i.user_id')
+      .select('i.id')
+      .where('u.phonenumber', '=', phone)
+      .where('i.studio_id', '=', studios[key])
+      .executeTakeFirstOrThrow()
+    ids[key] = identity.id
   }
+  for (const row of await db.selectFrom('cases').select(['id', 'name']).execute()) demoCases[row.name] = row.id
 })
 afterAll(() => server.close())
 
 const db = () => server.app.ctx.db
-const caseId = (name: string) => db().prepare('SELECT id FROM cases WHERE name = ?').pluck().get(name) as number
-const stepsOf = (id: number) =>
-  db().prepare('SELECT id FROM case_steps WHERE case_id = ? ORDER BY id').pluck().all(id) as number[]
-const subOf = (stepId: number) =>
-  db().prepare('SELECT sub_status FROM case_steps WHERE id = ?').pluck().get(stepId) as number
-const caseStatus = (id: number) => db().prepare('SELECT status FROM cases WHERE id = ?').pluck().get(id) as number
-const logsOf = (stepId: number) =>
-  db().prepare('SELECT content FROM case_logs WHERE step_id = ? ORDER BY id').pluck().all(stepId) as string[]
+/** The demo world's cases by name. */
+const demoCases: Record<string, number> = {}
+const caseId = (name: string) => demoCases[name]
+const stepsOf = async (id: number) =>
+  (await db().selectFrom('case_steps').select('id').where('case_id', '=', id).orderBy('id').execute()).map((r) => r.id)
+const subOf = async (stepId: number) =>
+  (await db().selectFrom('case_steps').select('sub_status').where('id', '=', stepId).executeTakeFirstOrThrow())
+    .sub_status
+const caseStatus = async (id: number) =>
+  (await db().selectFrom('cases').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+const logsOf = async (stepId: number) =>
+  (await db().selectFrom('case_logs').select('content').where('step_id', '=', stepId).orderBy('id').execute()).map(
+    (r) => r.content,
+  )
 
 const tables = [
   'cases',
@@ -55,16 +65,26 @@ const tables = [
   'case_files',
   'case_logs',
   'releases',
-]
-const snapshot = () =>
-  Object.fromEntries(tables.map((t) => [t, db().prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get()]))
+] as const
+const snapshot = async () => {
+  const counts: Record<string, number> = {}
+  for (const t of tables) {
+    counts[t] = (
+      await db()
+        .selectFrom(t)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
+  }
+  return counts
+}
 
 const get = <T = any>(who: Person, url: string) => server.get<T>(url, tokens[who])
 const post = <T = any>(who: Person, url: string, body: unknown) => server.post<T>(url, body, tokens[who])
 
-function stored(kind: keyof typeof sampleFiles, category: 0 | 1) {
+async function stored(kind: keyof typeof sampleFiles, category: 0 | 1) {
   const sample = sampleFiles[kind]()
-  const url = storeBuffer(server.app.ctx, sample.name, sample.content, null, sample.contentType)
+  const url = await storeBuffer(server.app.ctx, sample.name, sample.content, null, sample.contentType)
   return {
     category,
     flag: Date.now(),
@@ -226,7 +246,7 @@ describe('who sees which case', () => {
       stepNum: 2,
       userIdentityName: '李芳',
     })
-    const [filing] = stepsOf(trade)
+    const [filing] = await stepsOf(trade)
     for (const url of [
       `/vek/mobile/caseInfo/getInfo?id=${trade}`,
       `/vek/mobile/caseInfo/getStepInfo?stepId=${filing}`,
@@ -238,7 +258,7 @@ describe('who sees which case', () => {
   })
 
   it('shows a stage with its participants, files, court data and states', async () => {
-    const [, firstInstance] = stepsOf(caseId('张某与杭州某贸易公司买卖合同纠纷'))
+    const [, firstInstance] = await stepsOf(caseId('张某与杭州某贸易公司买卖合同纠纷'))
     const { caseInfo, stepInfo } = (await get('wang', `/vek/mobile/caseInfo/getStepInfo?stepId=${firstInstance}`)).body
       .data
     expect(caseInfo).toMatchObject({ name: '张某与杭州某贸易公司买卖合同纠纷', type: 2, consultantName: '李芳顾问室' })
@@ -282,7 +302,7 @@ describe('who sees which case', () => {
 
   it("reads a stage's service log in order, and only for the case it belongs to", async () => {
     const labour = caseId('远航科技与前员工劳动争议')
-    const [withdrawn, awaiting] = stepsOf(labour)
+    const [withdrawn, awaiting] = await stepsOf(labour)
     const log = (await get('zhao', `/vek/mobile/caseInfo/listCaseLog?caseId=${labour}&stepId=${awaiting}`)).body.data
     expect(log.map((entry: any) => entry.content)).toEqual([
       '赵强（远航科技顾问室）创建阶段“一审”，服务方式：指定，由陈静律师工作室提供服务',
@@ -347,11 +367,36 @@ describe('stage transitions by state, action and identity', () => {
     ['archived', 'finish', 'wang', 400, '只有服务中的阶段可以完成服务', 5],
   ] as const)('%s stage, %s by %s: %i %s', async (state, what, who, status, msg, after) => {
     const { stepId } = await stageIn(state)
-    const logs = logsOf(stepId).length
+    const logs = (await logsOf(stepId)).length
     const reply = await act(who, what, stepId)
     expect([reply.status, reply.body.msg]).toEqual([status, msg])
-    expect(subOf(stepId)).toBe(after)
-    expect(logsOf(stepId).length).toBe(status === 200 ? logs + 1 + (after === 4 || after === 6 ? 1 : 0) : logs)
+    expect(await subOf(stepId)).toBe(after)
+    expect((await logsOf(stepId)).length).toBe(status === 200 ? logs + 1 + (after === 4 || after === 6 ? 1 : 0) : logs)
+  })
+
+  it('finishes the case exactly once when its last two open stages are confirmed at the same time', async () => {
+    const { caseId: id, stepId: first } = await stageIn('awaiting')
+    const second = (
+      await post('li', '/vek/mobile/caseInfo/saveCaseStep', {
+        caseId: id,
+        userIdentityId: ids.li,
+        step: '12',
+        serviceType: 1,
+        studioIdList: [studios.wang],
+        caseFileList: [],
+      })
+    ).body.data.stepId
+    expect((await act('wang', 'finish', second)).status).toBe(200)
+    // A few requests at once first: on PostgreSQL each confirmation then has a connection of its own at hand,
+    // so the two really run side by side.
+    await Promise.all(
+      [first, second, first, second].map((stepId) => get('li', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`)),
+    )
+    const replies = await Promise.all([act('li', 'confirm', first), act('li', 'confirm', second)])
+    expect(replies.map((r) => r.status)).toEqual([200, 200])
+    expect(await caseStatus(id)).toBe(1)
+    const logs = [...(await logsOf(first)), ...(await logsOf(second))]
+    expect(logs.filter((line) => line === '案件全部阶段已完结，案件完结')).toHaveLength(1)
   })
 
   it('refuses an action on a stage that does not exist', async () => {
@@ -373,10 +418,10 @@ describe('stage transitions by state, action and identity', () => {
     ).body.data.stepId
     for (const step of [first, second]) await act('wang', 'finish', step)
     await act('li', 'confirm', first)
-    expect(caseStatus(id)).toBe(0)
+    expect(await caseStatus(id)).toBe(0)
     await act('li', 'confirm', second)
-    expect(caseStatus(id)).toBe(1)
-    expect(logsOf(second).at(-1)).toBe('案件全部阶段已完结，案件完结')
+    expect(await caseStatus(id)).toBe(1)
+    expect((await logsOf(second)).at(-1)).toBe('案件全部阶段已完结，案件完结')
     const detail = (await get('wang', `/vek/mobile/caseInfo/getInfo?id=${id}`)).body.data
     expect([detail.status, detail.statusName, detail.serviceStatus]).toEqual([1, '已完结', 1])
 
@@ -389,7 +434,7 @@ describe('stage transitions by state, action and identity', () => {
       caseFileList: [],
     })
     expect(third.status).toBe(200)
-    expect(caseStatus(id)).toBe(0)
+    expect(await caseStatus(id)).toBe(0)
   })
 
   it('publishes into the bid hall with region names from the data set, and withdrawing closes the release', async () => {
@@ -404,7 +449,11 @@ describe('stage transitions by state, action and identity', () => {
       responseTime: '2027-01-05 10:00:00',
       studioIdList: [studios.wang],
     })
-    const release = db().prepare('SELECT * FROM releases WHERE step_id = ?').get(stepId) as any
+    const release = await db()
+      .selectFrom('releases')
+      .selectAll()
+      .where('step_id', '=', stepId)
+      .executeTakeFirstOrThrow()
     expect(release).toMatchObject({
       status: 1,
       price: '8000元',
@@ -428,7 +477,9 @@ describe('stage transitions by state, action and identity', () => {
       releaseId: release.id,
     })
     await act('li', 'withdraw', stepId)
-    expect(db().prepare('SELECT status, closed_at FROM releases WHERE id = ?').get(release.id)).toEqual({
+    expect(
+      await db().selectFrom('releases').select(['status', 'closed_at']).where('id', '=', release.id).executeTakeFirst(),
+    ).toEqual({
       status: 3,
       closed_at: server.clock.now,
     })
@@ -437,16 +488,23 @@ describe('stage transitions by state, action and identity', () => {
   it("hands an awarded publication to the applicant's studio, whose lawyer then finishes it", async () => {
     const { stepId } = await stageIn('published')
     const ctx = server.app.ctx
-    const as = (who: Person) =>
-      requireOwnIdentity(
-        ctx,
-        db().prepare('SELECT user_id FROM identities WHERE id = ?').pluck().get(ids[who]) as number,
-        ids[who],
-      )
-    expect(() => awardStep(ctx, as('wang'), stepId, as('chen'))).toThrow('只有所属顾问室可以确定承办工作室')
-    awardStep(ctx, as('li'), stepId, as('chen'))
-    expect(subOf(stepId)).toBe(2)
-    expect(db().prepare('SELECT status FROM releases WHERE step_id = ?').pluck().get(stepId)).toBe(2)
+    const as = async (who: Person) => {
+      const { user_id } = await db()
+        .selectFrom('identities')
+        .select('user_id')
+        .where('id', '=', ids[who])
+        .executeTakeFirstOrThrow()
+      return requireOwnIdentity(ctx, user_id, ids[who])
+    }
+    const award = async (by: Person, to: Person) => {
+      const [decider, applicant] = [await as(by), await as(to)]
+      return inTransaction(ctx, (tx) => awardStep(tx, decider, stepId, applicant))
+    }
+    await expect(award('wang', 'chen')).rejects.toThrow('只有所属顾问室可以确定承办工作室')
+    await award('li', 'chen')
+    expect(await subOf(stepId)).toBe(2)
+    const release = await db().selectFrom('releases').select('status').where('step_id', '=', stepId).executeTakeFirst()
+    expect(release?.status).toBe(2)
     const { stepInfo } = (await get('chen', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`)).body.data
     expect(stepInfo.studioName).toBe('陈静律师工作室')
     expect((await act('chen', 'finish', stepId)).status).toBe(200)
@@ -463,7 +521,7 @@ describe('stage transitions by state, action and identity', () => {
       consultantIdList: [String(studios.li)],
       studioIdList: [studios.wang],
       participants: [],
-      caseFileList: [stored('pdf', 0)],
+      caseFileList: [await stored('pdf', 0)],
     })
     expect(reply.status).toBe(200)
     const stepId = reply.body.data.stepId
@@ -475,9 +533,12 @@ describe('stage transitions by state, action and identity', () => {
   })
 })
 
+/** A request body, built when the case runs (some attach files stored for it). */
+type Body = () => Record<string, unknown> | Promise<Record<string, unknown>>
+
 describe('refusing bad case and stage bodies', () => {
   const lawyerRoom = () => [studios.li]
-  const bad: Array<[string, Person, () => Record<string, unknown>, number, string]> = [
+  const bad: Array<[string, Person, Body, number, string]> = [
     [
       'no name',
       'li',
@@ -589,11 +650,11 @@ describe('refusing bad case and stage bodies', () => {
     [
       'a file from elsewhere',
       'li',
-      () =>
+      async () =>
         caseBody('li', {
           caseFileList: [
-            stored('pdf', 0),
-            { ...stored('txt', 0), name: 'x.pdf', url: 'https://elsewhere.example/x.pdf' },
+            await stored('pdf', 0),
+            { ...(await stored('txt', 0)), name: 'x.pdf', url: 'https://elsewhere.example/x.pdf' },
           ],
         }),
       400,
@@ -602,7 +663,8 @@ describe('refusing bad case and stage bodies', () => {
     [
       'results outside archive mode',
       'li',
-      () => caseBody('li', { serviceType: 1, studioIdList: [studios.wang], caseFileList: [stored('docx', 1)] }),
+      async () =>
+        caseBody('li', { serviceType: 1, studioIdList: [studios.wang], caseFileList: [await stored('docx', 1)] }),
       400,
       '服务成果只能在存档时随阶段提交',
     ],
@@ -638,10 +700,11 @@ describe('refusing bad case and stage bodies', () => {
   ]
 
   it.each(bad)('refuses %s and writes nothing', async (_name, who, body, status, msg) => {
-    const before = snapshot()
-    const reply = await post(who, '/vek/mobile/caseInfo/saveCase', body())
+    const sent = await body()
+    const before = await snapshot()
+    const reply = await post(who, '/vek/mobile/caseInfo/saveCase', sent)
     expect([reply.status, reply.body.msg]).toEqual([status, msg])
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('keeps only what the chosen mode uses, and results in archive mode', async () => {
@@ -652,7 +715,7 @@ describe('refusing bad case and stage bodies', () => {
       provinceCode: '330000',
       studioIdList: [studios.chen],
       court1: '某法院',
-      caseFileList: [stored('pdf', 0), stored('docx', 1)],
+      caseFileList: [await stored('pdf', 0), await stored('docx', 1)],
     })
     const { stepInfo } = (await get('li', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`)).body.data
     expect(stepInfo).toMatchObject({
@@ -713,10 +776,10 @@ describe('refusing bad case and stage bodies', () => {
   ]
 
   it.each(stepBad)('refuses a stage for %s and writes nothing', async (_name, who, body, status, msg) => {
-    const before = snapshot()
+    const before = await snapshot()
     const reply = await post(who, '/vek/mobile/caseInfo/saveCaseStep', body())
     expect([reply.status, reply.body.msg]).toEqual([status, msg])
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('lets a lawyer only archive on a case without consultant room', async () => {
@@ -755,7 +818,7 @@ describe('participants and files of a stage', () => {
       ['李芳', 1],
       ['王明', 1],
     ])
-    expect(logsOf(stepId).slice(-2)).toEqual([
+    expect((await logsOf(stepId)).slice(-2)).toEqual([
       '王明（王明律师工作室）更新参与人：陈静（陈静律师工作室）',
       '李芳（李芳顾问室）移除了选定的参与人',
     ])
@@ -767,14 +830,14 @@ describe('participants and files of a stage', () => {
     ['an identity that may not take part', 'serving', 'li', () => [ids.qian], 400, '所选参与人不可选择，请重新选择'],
   ] as const)('refuses editing participants of %s', async (_name, state, who, list, status, msg) => {
     const { caseId: id, stepId } = await stageIn(state)
-    const before = snapshot()
+    const before = await snapshot()
     const reply = await post(who, '/vek/mobile/caseInfo/updateParticipant', {
       caseId: id,
       stepId,
       participantList: list(),
     })
     expect([reply.status, reply.body.msg]).toEqual([status, msg])
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('adds materials and results of participants to a stage being served', async () => {
@@ -782,7 +845,7 @@ describe('participants and files of a stage', () => {
     const reply = await post('sun', '/vek/mobile/caseInfo/updateServiceResult', {
       caseId: id,
       stepId,
-      caseFileList: [{ ...stored('xlsx', 1), remark: ' 第二版 ', caseId: id, stepId }, stored('png', 0)],
+      caseFileList: [{ ...(await stored('xlsx', 1)), remark: ' 第二版 ', caseId: id, stepId }, await stored('png', 0)],
     })
     expect(reply.status).toBe(200)
     const files = (await get('li', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`)).body.data.stepInfo.caseFileList
@@ -790,7 +853,7 @@ describe('participants and files of a stage', () => {
       [0, '现场照片.png', '', '孙丽'],
       [1, '证据清单.xlsx', '第二版', '孙丽'],
     ])
-    expect(logsOf(stepId).slice(-2)).toEqual([
+    expect((await logsOf(stepId)).slice(-2)).toEqual([
       '孙丽（孙丽协办室）上传相关材料1个：现场照片.png',
       '孙丽（孙丽协办室）上传服务成果1个：证据清单.xlsx',
     ])
@@ -804,30 +867,30 @@ describe('participants and files of a stage', () => {
   ] as const)('refuses %s', async (name, state, who, category, status, msg) => {
     const { caseId: id, stepId } = await stageIn(state)
     const entry = {
-      ...stored('pdf', category),
+      ...(await stored('pdf', category)),
       ...(name === 'a file from elsewhere' ? { url: '/files/202612/0123456789abcdef0123456789abcdef.pdf' } : {}),
     }
-    const before = snapshot()
+    const before = await snapshot()
     const reply = await post(who, '/vek/mobile/caseInfo/updateServiceResult', {
       caseId: id,
       stepId,
       caseFileList: [entry],
     })
     expect([reply.status, reply.body.msg]).toEqual([status, msg])
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('refuses files from a visible identity outside the stage, and a stage of another case', async () => {
     const trade = caseId('张某与杭州某贸易公司买卖合同纠纷')
-    const [, firstInstance] = stepsOf(trade)
+    const [, firstInstance] = await stepsOf(trade)
     const labour = caseId('远航科技与前员工劳动争议')
-    const [withdrawn] = stepsOf(labour)
+    const [withdrawn] = await stepsOf(labour)
     expect(
       (
         await post('chen', '/vek/mobile/caseInfo/updateServiceResult', {
           caseId: labour,
           stepId: withdrawn,
-          caseFileList: [stored('txt', 0)],
+          caseFileList: [await stored('txt', 0)],
         })
       ).body.msg,
     ).toBe('只有该阶段的参与人可以上传文件')

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.ts'
+import { inTransaction } from '../../db/transaction.ts'
 import { badRequest, conflict, notFound } from '../../http/errors.ts'
 import type { CreateForm } from './rules.ts'
 import { createStudio } from './studios.ts'
@@ -18,29 +19,51 @@ export interface CreationRow {
   created_at: number
 }
 
-const creationSelect = `
-  SELECT a.id, a.user_id, u.phonenumber, a.category, a.type, a.name, a.identity_name, a.form, a.audit_status, a.audit_opinion,
-         a.studio_id, a.created_at
-  FROM studio_applications a JOIN users u ON u.id = a.user_id`
+function creationSelect(ctx: AppContext) {
+  return ctx.db
+    .selectFrom('studio_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select([
+      'a.id',
+      'a.user_id',
+      'u.phonenumber',
+      'a.category',
+      'a.type',
+      'a.name',
+      'a.identity_name',
+      'a.form',
+      'a.audit_status',
+      'a.audit_opinion',
+      'a.studio_id',
+      'a.created_at',
+    ])
+}
 
 /** Keeps the whole checked form; the studio is made from it only when the platform approves. */
-export function applyForCreation(ctx: AppContext, userId: number, form: CreateForm): number {
-  return Number(
-    ctx.db
-      .prepare(
-        'INSERT INTO studio_applications (user_id, category, type, name, identity_name, logo, form, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(userId, form.category, form.type, form.name, form.identityName, form.logo, JSON.stringify(form), ctx.now())
-      .lastInsertRowid,
-  )
+export async function applyForCreation(ctx: AppContext, userId: number, form: CreateForm): Promise<number> {
+  const row = await ctx.db
+    .insertInto('studio_applications')
+    .values({
+      user_id: userId,
+      category: form.category,
+      type: form.type,
+      name: form.name,
+      identity_name: form.identityName,
+      logo: form.logo,
+      form: JSON.stringify(form),
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function pendingCreations(ctx: AppContext): CreationRow[] {
-  return ctx.db.prepare(`${creationSelect} WHERE a.audit_status = 0 ORDER BY a.created_at, a.id`).all() as CreationRow[]
+export async function pendingCreations(ctx: AppContext): Promise<CreationRow[]> {
+  return creationSelect(ctx).where('a.audit_status', '=', 0).orderBy('a.created_at').orderBy('a.id').execute()
 }
 
-export function findCreation(ctx: AppContext, id: number): CreationRow {
-  const row = ctx.db.prepare(`${creationSelect} WHERE a.id = ?`).get(id) as CreationRow | undefined
+export async function findCreation(ctx: AppContext, id: number): Promise<CreationRow> {
+  const row = await creationSelect(ctx).where('a.id', '=', id).executeTakeFirst()
   if (!row) throw notFound(`创建申请 ${id} 不存在`)
   return row
 }
@@ -50,30 +73,31 @@ export function creationForm(row: CreationRow): CreateForm {
 }
 
 /** Claims a pending application for a decision; a decided one stays as it was decided. */
-function decide(ctx: AppContext, id: number, status: 1 | 2, opinion: string): CreationRow {
-  const row = findCreation(ctx, id)
-  const claimed = ctx.db
-    .prepare(
-      'UPDATE studio_applications SET audit_status = ?, audit_opinion = ?, audited_at = ? WHERE id = ? AND audit_status = 0',
-    )
-    .run(status, opinion, ctx.now(), id)
-  if (claimed.changes !== 1) throw conflict('该申请已审核，不能重复处理')
+async function decide(ctx: AppContext, id: number, status: 1 | 2, opinion: string): Promise<CreationRow> {
+  const row = await findCreation(ctx, id)
+  const claimed = await ctx.db
+    .updateTable('studio_applications')
+    .set({ audit_status: status, audit_opinion: opinion, audited_at: ctx.now() })
+    .where('id', '=', id)
+    .where('audit_status', '=', 0)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) throw conflict('该申请已审核，不能重复处理')
   return row
 }
 
-export function approveCreation(ctx: AppContext, id: number): { studioId: number; identityId: number } {
-  return ctx.db.transaction(() => {
-    const row = decide(ctx, id, 1, '')
-    const made = createStudio(ctx, row.user_id, creationForm(row))
-    ctx.db.prepare('UPDATE studio_applications SET studio_id = ? WHERE id = ?').run(made.studioId, id)
+export async function approveCreation(ctx: AppContext, id: number): Promise<{ studioId: number; identityId: number }> {
+  return inTransaction(ctx, async (tx) => {
+    const row = await decide(tx, id, 1, '')
+    const made = await createStudio(tx, row.user_id, creationForm(row))
+    await tx.db.updateTable('studio_applications').set({ studio_id: made.studioId }).where('id', '=', id).execute()
     return made
-  })()
+  })
 }
 
 export const opinionMaxLength = 200
 
-export function refuseCreation(ctx: AppContext, id: number, opinion: string): void {
+export async function refuseCreation(ctx: AppContext, id: number, opinion: string): Promise<void> {
   const text = opinion.trim()
   if (text.length > opinionMaxLength) throw badRequest(`拒绝原因不能超过${opinionMaxLength}个字`)
-  ctx.db.transaction(() => decide(ctx, id, 2, text))()
+  await inTransaction(ctx, (tx) => decide(tx, id, 2, text).then(() => undefined))
 }

@@ -1,27 +1,17 @@
-import type { Db } from '../../db/connection.ts'
+import type { GeniusGroup } from '@quorvia/contract/common'
+import type { Db } from '../../db/dialect.ts'
 import { badRequest } from '../../http/errors.ts'
 
-export interface GeniusEntry {
-  label: string
-  value: string
-}
-
-export interface GeniusGroup extends GeniusEntry {
-  children: GeniusEntry[]
-}
-
-interface GeniusRow {
-  id: number
-  parent_id: number | null
-  label: string
-  value: string
-}
+export type { GeniusEntry, GeniusGroup } from '@quorvia/contract/common'
 
 /** The two-level tree of legal fields and their specialties, in display order. */
-export function geniusTree(db: Db): GeniusGroup[] {
-  const rows = db
-    .prepare('SELECT id, parent_id, label, value FROM genius_fields ORDER BY sort, id')
-    .all() as GeniusRow[]
+export async function geniusTree(db: Db): Promise<GeniusGroup[]> {
+  const rows = await db
+    .selectFrom('genius_fields')
+    .select(['id', 'parent_id', 'label', 'value'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const groups = new Map<number, GeniusGroup>()
   for (const row of rows)
     if (row.parent_id === null) groups.set(row.id, { label: row.label, value: row.value, children: [] })
@@ -31,39 +21,40 @@ export function geniusTree(db: Db): GeniusGroup[] {
   return [...groups.values()]
 }
 
+/** Labels of every specialty (second-level entry) by value. */
+async function specialtyLabels(db: Db): Promise<Map<string, string>> {
+  const rows = await db
+    .selectFrom('genius_fields')
+    .select(['value', 'label'])
+    .where('parent_id', 'is not', null)
+    .execute()
+  return new Map(rows.map((r) => [r.value, r.label]))
+}
+
+function splitValues(geniusId: string): string[] {
+  return geniusId
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean)
+}
+
 /**
  * A comma-joined choice of specialties, normalised (trimmed, duplicates dropped); only
  * second-level values count, since a field itself cannot be chosen.
  */
-export function checkGeniusId(db: Db, geniusId: string): string {
-  const values = [
-    ...new Set(
-      geniusId
-        .split(',')
-        .map((v) => v.trim())
-        .filter(Boolean),
-    ),
-  ]
+export async function checkGeniusId(db: Db, geniusId: string): Promise<string> {
+  const values = [...new Set(splitValues(geniusId))]
   if (!values.length) return ''
-  const known = new Set(
-    db.prepare('SELECT value FROM genius_fields WHERE parent_id IS NOT NULL').pluck().all() as string[],
-  )
+  const known = await specialtyLabels(db)
   if (values.some((v) => !known.has(v))) throw badRequest('擅长领域不正确，请重新选择')
   return values.join(',')
 }
 
 /** Labels of a comma-joined choice, joined the same way (for details and listings). */
-export function geniusNames(db: Db, geniusId: string): string {
-  const values = geniusId
-    .split(',')
-    .map((v) => v.trim())
-    .filter(Boolean)
+export async function geniusNames(db: Db, geniusId: string): Promise<string> {
+  const values = splitValues(geniusId)
   if (!values.length) return ''
-  const labels = new Map(
-    (db.prepare('SELECT value, label FROM genius_fields WHERE parent_id IS NOT NULL').all() as GeniusEntry[]).map(
-      (r) => [r.value, r.label],
-    ),
-  )
+  const labels = await specialtyLabels(db)
   return values
     .map((v) => labels.get(v))
     .filter(Boolean)

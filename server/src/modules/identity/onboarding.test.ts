@@ -8,21 +8,36 @@ let forms: ReturnType<typeof validForms>
 
 beforeAll(async () => {
   server = await startTestServer()
-  forms = validForms(storedPicture(server))
+  forms = validForms(await storedPicture(server))
 })
 afterAll(() => server.close())
 
 const db = () => server.app.ctx.db
-const studioCode = (name: string) =>
-  db().prepare('SELECT invitation_code FROM studios WHERE name = ?').pluck().get(name) as string
-const studioId = (name: string) => db().prepare('SELECT id FROM studios WHERE name = ?').pluck().get(name) as number
+const studioOf = (name: string) =>
+  db().selectFrom('studios').select(['id', 'invitation_code']).where('name', '=', name).executeTakeFirstOrThrow()
+const studioCode = async (name: string) => (await studioOf(name)).invitation_code!
+const studioId = async (name: string) => (await studioOf(name)).id
+const setCodeExpiry = (code: string, ms: number | null) =>
+  db().updateTable('studios').set({ invitation_code_expiration: ms }).where('invitation_code', '=', code).execute()
+const identitiesOf = async (userId: number) =>
+  (
+    await db()
+      .selectFrom('identities')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).n
+/** Several database connections ready at once, so requests sent together really overlap in the database. */
+const openConnections = async () => {
+  await Promise.all(Array.from({ length: 6 }, () => db().selectFrom('users').select('id').limit(1).execute()))
+}
 const createStudio = (body: object, token: string) =>
   server.post<any>('/vek/mobile/userIdentity/userCreateStudio', body, token)
-const onboardingTables = ['studios', 'identities', 'organizations', 'studio_applications', 'join_applications']
+const onboardingTables = ['studios', 'identities', 'organizations', 'studio_applications', 'join_applications'] as const
 
 describe('listGeniusTree', () => {
   it('answers fields with their specialties, values as text matching the studios’ codes', async () => {
-    const { token } = freshUser(server)
+    const { token } = await freshUser(server)
     const tree = (await server.get<any[]>('/vek/mobile/common/listGeniusTree', token)).body.data
     expect(tree[0]).toMatchObject({
       label: '民商事',
@@ -79,18 +94,18 @@ describe('userCreateStudio refusals', () => {
   ]
 
   it.each(cases)('refuses %s and stores nothing', async (_name, kind, change, msg) => {
-    const { token } = freshUser(server)
-    const before = countRows(server, ...onboardingTables)
+    const { token } = await freshUser(server)
+    const before = await countRows(server, ...onboardingTables)
     const reply = await createStudio({ ...forms[kind], ...change }, token)
     expect(reply.status).toBe(400)
     expect(reply.body).toMatchObject({ code: 400, msg, data: null })
-    expect(countRows(server, ...onboardingTables)).toEqual(before)
+    expect(await countRows(server, ...onboardingTables)).toEqual(before)
   })
 })
 
 describe('userCreateStudio', () => {
   it('makes an individual consultant room at once, current for a user without identity, ignoring items it does not show', async () => {
-    const user = freshUser(server)
+    const user = await freshUser(server)
     const body = {
       ...forms.individual,
       studioFlag: 3,
@@ -113,7 +128,11 @@ describe('userCreateStudio', () => {
     })
     expect(info.user.lastIdentityId).toBe(info.userIdentity.id)
 
-    const studio = db().prepare('SELECT * FROM studios WHERE id = ?').get(info.userIdentity.studioId) as any
+    const studio = await db()
+      .selectFrom('studios')
+      .selectAll()
+      .where('id', '=', info.userIdentity.studioId)
+      .executeTakeFirstOrThrow()
     expect(studio).toMatchObject({
       studio_flag: null,
       genius_id: '',
@@ -142,17 +161,18 @@ describe('userCreateStudio', () => {
   it.each(['lawyer', 'organisation', 'assisting'] as const)(
     'stores a %s creation as an application under review and nothing else',
     async (kind) => {
-      const user = freshUser(server)
-      const before = countRows(server, 'studios', 'identities', 'organizations')
+      const user = await freshUser(server)
+      const before = await countRows(server, 'studios', 'identities', 'organizations')
       const reply = await createStudio(forms[kind], user.token)
       expect(reply.body).toMatchObject({ code: 200, msg: '申请成功,请等待审核' })
-      expect(countRows(server, 'studios', 'identities', 'organizations')).toEqual(before)
+      expect(await countRows(server, 'studios', 'identities', 'organizations')).toEqual(before)
 
-      const stored = db()
-        .prepare('SELECT form FROM studio_applications WHERE id = ?')
-        .pluck()
-        .get(reply.body.data.id) as string
-      expect(JSON.parse(stored)).toMatchObject({ ...forms[kind], provinceName: '浙江省', countyName: '西湖区' })
+      const stored = await db()
+        .selectFrom('studio_applications')
+        .select('form')
+        .where('id', '=', reply.body.data.id)
+        .executeTakeFirstOrThrow()
+      expect(JSON.parse(stored.form)).toMatchObject({ ...forms[kind], provinceName: '浙江省', countyName: '西湖区' })
       const [entry] = (await server.get<any[]>('/vek/mobile/userIdentity/listMyApply', user.token)).body.data
       expect(entry).toMatchObject({ name: forms[kind].name, auditStatus: 0, auditOpinion: '', applyType: 'create' })
       expect(entry.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
@@ -165,36 +185,36 @@ describe('getStudioInfoByCode', () => {
     server.get<any>(`/vek/mobile/userIdentity/getStudioInfoByCode?code=${encodeURIComponent(code)}`, token)
 
   it('shows the organisation, or the studio when it has none, with its full address', async () => {
-    const { token } = freshUser(server)
-    expect((await byCode(studioCode('王明律师工作室'), token)).body.data).toMatchObject({
+    const { token } = await freshUser(server)
+    expect((await byCode(await studioCode('王明律师工作室'), token)).body.data).toMatchObject({
       orgName: '王明律师工作室',
       address: '浙江省杭州市西湖区文三路90号',
       typeName: '律师',
       categoryName: '工作室',
     })
-    expect((await byCode(studioCode('远航科技顾问室'), token)).body.data).toMatchObject({
+    expect((await byCode(await studioCode('远航科技顾问室'), token)).body.data).toMatchObject({
       orgName: '远航科技有限公司',
       typeName: '组织',
     })
   })
 
   it('answers empty for an expired or unknown code, and finds a code without expiry', async () => {
-    const { token } = freshUser(server)
-    const code = studioCode('孙丽协办室')
-    const setExpiry = (ms: number | null) =>
-      db().prepare('UPDATE studios SET invitation_code_expiration = ? WHERE invitation_code = ?').run(ms, code)
-    setExpiry(server.clock.now)
+    const { token } = await freshUser(server)
+    const code = await studioCode('孙丽协办室')
+    await setCodeExpiry(code, server.clock.now)
     expect((await byCode(code, token)).body).toMatchObject({ code: 200, data: null })
-    setExpiry(null)
+    await setCodeExpiry(code, null)
     expect((await byCode(code, token)).body.data).toMatchObject({ orgName: '孙丽协办室' })
 
-    const taken = new Set(db().prepare('SELECT invitation_code FROM studios').pluck().all())
+    const taken = new Set(
+      (await db().selectFrom('studios').select('invitation_code').execute()).map((s) => s.invitation_code),
+    )
     const unknown = ['000000', '000001', '000002'].find((c) => !taken.has(c))!
     expect((await byCode(unknown, token)).body).toMatchObject({ code: 200, data: null })
   })
 
   it.each(['', '12345', '1234567', '12a456', '１２３４５６'])('refuses the code "%s" as malformed', async (code) => {
-    const { token } = freshUser(server)
+    const { token } = await freshUser(server)
     expect((await byCode(code, token)).body).toMatchObject({ code: 400, msg: '邀请码格式不正确' })
   })
 })
@@ -203,13 +223,11 @@ describe('userJoinStudio', () => {
   const join = (body: object, token: string) => server.post<any>('/vek/mobile/userIdentity/userJoinStudio', body, token)
 
   it('refuses every bad request and stores nothing', async () => {
-    const joiner = freshUser(server)
-    const chen = studioCode('陈静律师工作室')
+    const joiner = await freshUser(server)
+    const chen = await studioCode('陈静律师工作室')
     expect((await join({ invitationCode: chen, identityName: '褚四' }, joiner.token)).body.code).toBe(200)
-    const expired = studioCode('区法律援助中心')
-    db()
-      .prepare('UPDATE studios SET invitation_code_expiration = ? WHERE invitation_code = ?')
-      .run(server.clock.now - 1, expired)
+    const expired = await studioCode('区法律援助中心')
+    await setCodeExpiry(expired, server.clock.now - 1)
     const wangManager = await server.loginAs('13800000001')
 
     const cases: Array<[string, object, string, number]> = [
@@ -223,13 +241,13 @@ describe('userJoinStudio', () => {
         409,
       ],
     ]
-    const before = countRows(server, 'join_applications')
+    const before = await countRows(server, 'join_applications')
     for (const [name, body, msg, status] of cases) {
       expect((await join(body, joiner.token)).body, name).toMatchObject({ code: status, msg })
     }
-    const own = await join({ invitationCode: studioCode('王明律师工作室'), identityName: '王明' }, wangManager)
+    const own = await join({ invitationCode: await studioCode('王明律师工作室'), identityName: '王明' }, wangManager)
     expect(own.body).toMatchObject({ code: 409, msg: '您已是该单位的成员，无需重复加入' })
-    expect(countRows(server, 'join_applications')).toEqual(before)
+    expect(await countRows(server, 'join_applications')).toEqual(before)
   })
 })
 
@@ -240,10 +258,10 @@ describe('join review by the studio manager', () => {
     server.post<any>('/vek/mobile/userIdentity/auditJoin', { id, auditStatus }, token)
 
   async function requestToJoin(studioName: string, identityName: string) {
-    const user = freshUser(server)
+    const user = await freshUser(server)
     const reply = await server.post<any>(
       '/vek/mobile/userIdentity/userJoinStudio',
-      { invitationCode: studioCode(studioName), identityName },
+      { invitationCode: await studioCode(studioName), identityName },
       user.token,
     )
     expect(reply.body.code).toBe(200)
@@ -252,7 +270,7 @@ describe('join review by the studio manager', () => {
 
   it('lets only a manager of that studio list and decide its requests', async () => {
     const applicant = await requestToJoin('远航科技法务室', '蒋五')
-    const legal = studioId('远航科技法务室')
+    const legal = await studioId('远航科技法务室')
     const outsiders = [await server.loginAs('13800000006'), await server.loginAs('13800000008'), applicant.token]
     for (const token of outsiders) {
       expect((await list(legal, token)).status).toBe(403)
@@ -260,9 +278,12 @@ describe('join review by the studio manager', () => {
     }
     expect((await list(999999, outsiders[0])).status).toBe(404)
     expect((await audit(999999, 1, outsiders[0])).status).toBe(404)
-    expect(
-      db().prepare('SELECT audit_status FROM join_applications WHERE id = ?').pluck().get(applicant.requestId),
-    ).toBe(0)
+    const stored = await db()
+      .selectFrom('join_applications')
+      .select('audit_status')
+      .where('id', '=', applicant.requestId)
+      .executeTakeFirstOrThrow()
+    expect(stored.audit_status).toBe(0)
 
     const records = (await list(legal, await server.loginAs('13800000003'))).body.data
     expect(records[0]).toMatchObject({
@@ -288,14 +309,14 @@ describe('join review by the studio manager', () => {
     })
     expect(info.user.lastIdentityId).toBe(info.userIdentity.id)
 
-    const identities = countRows(server, 'identities')
+    const identities = await countRows(server, 'identities')
     for (const status of [1, 2]) {
       expect((await audit(applicant.requestId, status, chen)).body).toMatchObject({
         code: 409,
         msg: '该申请已审核，不能重复处理',
       })
     }
-    expect(countRows(server, 'identities')).toEqual(identities)
+    expect(await countRows(server, 'identities')).toEqual(identities)
     const mine = (await server.get<any[]>('/vek/mobile/userIdentity/listMyApply', applicant.token)).body.data
     expect(mine).toEqual([
       expect.objectContaining({
@@ -308,7 +329,7 @@ describe('join review by the studio manager', () => {
     ])
     const again = await server.post<any>(
       '/vek/mobile/userIdentity/userJoinStudio',
-      { invitationCode: studioCode('陈静律师工作室'), identityName: '韩六' },
+      { invitationCode: await studioCode('陈静律师工作室'), identityName: '韩六' },
       applicant.token,
     )
     expect(again.body.code).toBe(409)
@@ -321,22 +342,49 @@ describe('join review by the studio manager', () => {
     expect((await server.get<any>('/vek/mobile/getInfo', applicant.token)).body.data.userIdentityList).toEqual([])
     const again = await server.post<any>(
       '/vek/mobile/userIdentity/userJoinStudio',
-      { invitationCode: studioCode('陈静律师工作室'), identityName: '杨七' },
+      { invitationCode: await studioCode('陈静律师工作室'), identityName: '杨七' },
       applicant.token,
     )
     expect(again.body.code).toBe(200)
   })
 
+  it('grants one identity when the same request is approved twice at the same moment', async () => {
+    const applicant = await requestToJoin('陈静律师工作室', '秦九')
+    const chen = await server.loginAs('13800000008')
+    await openConnections()
+    const replies = await Promise.all([audit(applicant.requestId, 1, chen), audit(applicant.requestId, 1, chen)])
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409])
+    expect(await identitiesOf(applicant.userId)).toBe(1)
+  })
+
+  it('keeps one pending request when the same user asks several times at the same moment', async () => {
+    const user = await freshUser(server)
+    const body = { invitationCode: await studioCode('陈静律师工作室'), identityName: '尤十' }
+    await openConnections()
+    const send = () => server.post<any>('/vek/mobile/userIdentity/userJoinStudio', body, user.token)
+    const replies = await Promise.all([send(), send(), send(), send()])
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409, 409, 409])
+    const pending = await db().selectFrom('join_applications').select('id').where('user_id', '=', user.userId).execute()
+    expect(pending).toHaveLength(1)
+  })
+
   it('refuses to approve a request of someone who became a member meanwhile', async () => {
     const applicant = await requestToJoin('陈静律师工作室', '朱八')
-    db()
-      .prepare(
-        "INSERT INTO identities (user_id, studio_id, name, category, type, user_flag, created_at) VALUES (?, ?, '朱八', 1, 10, 2, 0)",
-      )
-      .run(applicant.userId, studioId('陈静律师工作室'))
+    await db()
+      .insertInto('identities')
+      .values({
+        user_id: applicant.userId,
+        studio_id: await studioId('陈静律师工作室'),
+        name: '朱八',
+        category: 1,
+        type: 10,
+        user_flag: 2,
+        created_at: 0,
+      })
+      .execute()
     const reply = await audit(applicant.requestId, 1, await server.loginAs('13800000008'))
     expect(reply.body).toMatchObject({ code: 409, msg: '该用户已是本单位成员，请拒绝此申请' })
-    expect(db().prepare('SELECT COUNT(*) FROM identities WHERE user_id = ?').pluck().get(applicant.userId)).toBe(1)
+    expect(await identitiesOf(applicant.userId)).toBe(1)
   })
 })
 

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/connection.ts'
+import type { IdentityRecord } from '@quorvia/contract/identity'
+import type { Db } from '../../db/dialect.ts'
 
 export const categoryNames: Record<number, string> = {
   1: '工作室',
@@ -35,23 +36,7 @@ export const orgCategoryNames: Record<number, string> = {
   5: '其他机构',
 }
 
-export interface IdentityRecord {
-  id: number
-  userId: number
-  name: string
-  studioId: number
-  studioName: string
-  category: number
-  categoryName: string
-  type: number
-  typeName: string
-  userFlag: number
-  userFlagName: string
-  legalFlag: number
-  isOfficial: number
-  orgId: number | null
-  logo: string
-}
+export type { IdentityRecord }
 
 interface IdentityJoinRow {
   id: number
@@ -68,10 +53,26 @@ interface IdentityJoinRow {
   logo: string
 }
 
-const identitySelect = `
-  SELECT i.id, i.user_id, i.name, i.studio_id, s.name AS studio_name, i.category, i.type, i.user_flag,
-         s.legal_flag, i.is_official, s.org_id, s.logo
-  FROM identities i JOIN studios s ON s.id = i.studio_id`
+function identitySelect(db: Db) {
+  return db
+    .selectFrom('identities as i')
+    .innerJoin('studios as s', 's.id', 'i.studio_id')
+    .select([
+      'i.id',
+      'i.user_id',
+      'i.name',
+      'i.studio_id',
+      's.name as studio_name',
+      'i.category',
+      'i.type',
+      'i.user_flag',
+      's.legal_flag',
+      'i.is_official',
+      's.org_id',
+      's.logo',
+    ])
+    .where('i.removed_at', 'is', null)
+}
 
 function toRecord(row: IdentityJoinRow): IdentityRecord {
   return {
@@ -93,15 +94,12 @@ function toRecord(row: IdentityJoinRow): IdentityRecord {
   }
 }
 
-export function identityRecord(db: Db, identityId: number): IdentityRecord | null {
-  const row = db.prepare(`${identitySelect} WHERE i.id = ? AND i.removed_at IS NULL`).get(identityId) as
-    IdentityJoinRow | undefined
+export async function identityRecord(db: Db, identityId: number): Promise<IdentityRecord | null> {
+  const row = await identitySelect(db).where('i.id', '=', identityId).executeTakeFirst()
   return row ? toRecord(row) : null
 }
 
-export function identitiesOfUser(db: Db, userId: number): IdentityRecord[] {
-  const rows = db
-    .prepare(`${identitySelect} WHERE i.user_id = ? AND i.removed_at IS NULL ORDER BY i.id`)
-    .all(userId) as IdentityJoinRow[]
+export async function identitiesOfUser(db: Db, userId: number): Promise<IdentityRecord[]> {
+  const rows = await identitySelect(db).where('i.user_id', '=', userId).orderBy('i.id').execute()
   return rows.map(toRecord)
 }

@@ -1,10 +1,10 @@
+import type { CreateStudioBody } from '@quorvia/contract/identity'
 import type { AppContext } from '../../context.ts'
 import { badRequest } from '../../http/errors.ts'
 import { isStoredFileUrl } from '../../files/store.ts'
 import { checkGeniusId } from './genius.ts'
 import { orgCategoryNames, studioFlagNames } from './records.ts'
 import { checkRegion, type Region } from './regions.ts'
-import type { CreateStudioBody } from './schemas.ts'
 
 /** The categories a user creates in the app, each with the types it offers. */
 export const creatableTypes: Record<number, number[]> = {
@@ -53,7 +53,7 @@ function chosen(value: number | '' | undefined, names: Record<number, string>, l
  * Checks the create form item by item in the order the form shows them, with the first failure as
  * the answer. Items the category or type does not show are dropped rather than stored.
  */
-export function checkCreateForm(ctx: AppContext, body: CreateStudioBody): CreateForm {
+export async function checkCreateForm(ctx: AppContext, body: CreateStudioBody): Promise<CreateForm> {
   const { category, type } = body
   const types = creatableTypes[category]
   if (!types) throw badRequest('身份类别不正确，只能创建工作室、顾问室或协办室')
@@ -75,17 +75,17 @@ export function checkCreateForm(ctx: AppContext, body: CreateStudioBody): Create
   let certificateUrl = ''
   if (type !== immediateType) {
     certificateUrl = required(body.certificateUrl, '相关证照')
-    if (!isStoredFileUrl(ctx, certificateUrl)) throw badRequest('相关证照地址无效，请重新上传')
+    if (!(await isStoredFileUrl(ctx, certificateUrl))) throw badRequest('相关证照地址无效，请重新上传')
   }
 
   const practiceOrg = category === 1 || category === 4 ? required(body.practiceOrg, '执业机构') : ''
 
   const logo = (body.logo ?? '').trim()
-  if (logo && !isStoredFileUrl(ctx, logo)) throw badRequest('LOGO地址无效，请重新上传')
+  if (logo && !(await isStoredFileUrl(ctx, logo))) throw badRequest('LOGO地址无效，请重新上传')
 
   const region = checkRegion(body)
   const address = required(body.address, '详细地址')
-  const geniusId = category === 1 ? checkGeniusId(ctx.db, body.geniusId ?? '') : ''
+  const geniusId = category === 1 ? await checkGeniusId(ctx.db, body.geniusId ?? '') : ''
 
   return {
     category,

@@ -1,6 +1,10 @@
 import crypto from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { StudioCard } from '@quorvia/contract/identity'
 import type { AppContext } from '../../context.ts'
-import type { Db } from '../../db/connection.ts'
+import type { Db } from '../../db/dialect.ts'
+import type { StudiosTable } from '../../db/schema.ts'
+import { inTransaction } from '../../db/transaction.ts'
 import { forbidden, notFound } from '../../http/errors.ts'
 import { categoryNames, typeNames } from './records.ts'
 import { fullAddress } from './regions.ts'
@@ -10,11 +14,11 @@ import type { CreateForm } from './rules.ts'
 export const invitationCodeTtlMs = 30 * 24 * 3600 * 1000
 
 /** Six random digits (leading zeros allowed) that no other studio holds. */
-export function newInvitationCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM studios WHERE invitation_code = ?')
+export async function newInvitationCode(db: Db): Promise<string> {
   for (;;) {
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-    if (!taken.get(code)) return code
+    const taken = await db.selectFrom('studios').select('id').where('invitation_code', '=', code).executeTakeFirst()
+    if (!taken) return code
   }
 }
 
@@ -31,145 +35,161 @@ export interface NewIdentity {
  * Every approval ends here. A user who has no usable current identity gets the new one as
  * current, so the choose-workbench page moves them on at its next show.
  */
-export function grantIdentity(ctx: AppContext, identity: NewIdentity): number {
+export async function grantIdentity(ctx: AppContext, identity: NewIdentity): Promise<number> {
   const { db } = ctx
-  const identityId = Number(
-    db
-      .prepare(
-        'INSERT INTO identities (user_id, studio_id, name, category, type, user_flag, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        identity.userId,
-        identity.studioId,
-        identity.name,
-        identity.category,
-        identity.type,
-        identity.userFlag,
-        ctx.now(),
-      ).lastInsertRowid,
-  )
-  db.prepare(
-    `UPDATE users SET last_identity_id = ?
-     WHERE id = ? AND (last_identity_id IS NULL OR last_identity_id NOT IN
-       (SELECT id FROM identities WHERE user_id = users.id AND removed_at IS NULL AND id <> ?))`,
-  ).run(identityId, identity.userId, identityId)
+  const { id: identityId } = await db
+    .insertInto('identities')
+    .values({
+      user_id: identity.userId,
+      studio_id: identity.studioId,
+      name: identity.name,
+      category: identity.category,
+      type: identity.type,
+      user_flag: identity.userFlag,
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('users')
+    .set({ last_identity_id: identityId })
+    .where('id', '=', identity.userId)
+    .where((eb) =>
+      eb.or([
+        eb('last_identity_id', 'is', null),
+        eb(
+          'last_identity_id',
+          'not in',
+          eb
+            .selectFrom('identities')
+            .select('identities.id')
+            .whereRef('identities.user_id', '=', 'users.id')
+            .where('identities.removed_at', 'is', null)
+            .where('identities.id', '<>', identityId),
+        ),
+      ]),
+    )
+    .execute()
   return identityId
 }
 
 /** Makes the studio a checked form describes, its organisation (type 21) and its manager identity. */
-export function createStudio(
+export async function createStudio(
   ctx: AppContext,
   userId: number,
   form: CreateForm,
-): { studioId: number; identityId: number } {
-  const { db } = ctx
-  const now = ctx.now()
-  let orgId: number | null = null
-  if (form.type === 21) {
-    orgId = Number(
-      db
-        .prepare('INSERT INTO organizations (name, org_category, certificate_no, created_at) VALUES (?, ?, ?, ?)')
-        .run(form.orgName, form.orgCategory, form.certificateNo, now).lastInsertRowid,
-    )
-  }
-  const studioId = Number(
-    db
-      .prepare(
-        `INSERT INTO studios (name, category, type, studio_flag, logo, certificate_url, practice_org, org_id,
-           province_code, province_name, city_code, city_name, county_code, county_name, address, genius_id,
-           invitation_code, invitation_code_expiration, manager_user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        form.name,
-        form.category,
-        form.type,
-        form.studioFlag,
-        form.logo,
-        form.certificateUrl,
-        form.practiceOrg,
-        orgId,
-        form.provinceCode,
-        form.provinceName,
-        form.cityCode,
-        form.cityName,
-        form.countyCode,
-        form.countyName,
-        form.address,
-        form.geniusId,
-        newInvitationCode(db),
-        now + invitationCodeTtlMs,
-        userId,
-        now,
-      ).lastInsertRowid,
-  )
-  const identityId = grantIdentity(ctx, {
-    userId,
-    studioId,
-    name: form.identityName,
-    category: form.category,
-    type: form.type,
-    userFlag: 1,
+): Promise<{ studioId: number; identityId: number }> {
+  return inTransaction(ctx, async (tx) => {
+    const { db } = tx
+    const now = tx.now()
+    let orgId: number | null = null
+    if (form.type === 21) {
+      const org = await db
+        .insertInto('organizations')
+        .values({
+          name: form.orgName,
+          org_category: form.orgCategory,
+          certificate_no: form.certificateNo,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      orgId = org.id
+    }
+    const { id: studioId } = await db
+      .insertInto('studios')
+      .values({
+        name: form.name,
+        category: form.category,
+        type: form.type,
+        studio_flag: form.studioFlag,
+        logo: form.logo,
+        certificate_url: form.certificateUrl,
+        practice_org: form.practiceOrg,
+        org_id: orgId,
+        province_code: form.provinceCode,
+        province_name: form.provinceName,
+        city_code: form.cityCode,
+        city_name: form.cityName,
+        county_code: form.countyCode,
+        county_name: form.countyName,
+        address: form.address,
+        genius_id: form.geniusId,
+        invitation_code: await newInvitationCode(db),
+        invitation_code_expiration: now + invitationCodeTtlMs,
+        manager_user_id: userId,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const identityId = await grantIdentity(tx, {
+      userId,
+      studioId,
+      name: form.identityName,
+      category: form.category,
+      type: form.type,
+      userFlag: 1,
+    })
+    return { studioId, identityId }
   })
-  return { studioId, identityId }
 }
 
-export interface StudioRow {
-  id: number
-  name: string
-  category: number
-  type: number
-  logo: string
-  org_id: number | null
-  province_name: string
-  city_name: string
-  county_name: string
-  address: string
-  invitation_code: string | null
-  invitation_code_expiration: number | null
-}
+export type StudioRow = Selectable<StudiosTable>
 
-export function findStudio(db: Db, studioId: number): StudioRow | undefined {
-  return db.prepare('SELECT * FROM studios WHERE id = ?').get(studioId) as StudioRow | undefined
+export async function findStudio(db: Db, studioId: number): Promise<StudioRow | undefined> {
+  return db.selectFrom('studios').selectAll().where('id', '=', studioId).executeTakeFirst()
 }
 
 /** The studio a code admits into right now: an empty expiry means the code never lapses. */
-export function studioByInvitationCode(ctx: AppContext, code: string): StudioRow | undefined {
+export async function studioByInvitationCode(ctx: AppContext, code: string): Promise<StudioRow | undefined> {
   return ctx.db
-    .prepare(
-      'SELECT * FROM studios WHERE invitation_code = ? AND (invitation_code_expiration IS NULL OR invitation_code_expiration > ?)',
+    .selectFrom('studios')
+    .selectAll()
+    .where('invitation_code', '=', code)
+    .where((eb) =>
+      eb.or([eb('invitation_code_expiration', 'is', null), eb('invitation_code_expiration', '>', ctx.now())]),
     )
-    .get(code, ctx.now()) as StudioRow | undefined
+    .executeTakeFirst()
 }
 
-export function belongsToStudio(db: Db, userId: number, studioId: number): boolean {
-  return Boolean(
-    db
-      .prepare('SELECT 1 FROM identities WHERE user_id = ? AND studio_id = ? AND removed_at IS NULL')
-      .get(userId, studioId),
-  )
+export async function belongsToStudio(db: Db, userId: number, studioId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('identities')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('studio_id', '=', studioId)
+    .where('removed_at', 'is', null)
+    .limit(1)
+    .executeTakeFirst()
+  return Boolean(row)
 }
 
 /** Refused unless the user manages the studio through one of their identities. */
-export function requireStudioManager(ctx: AppContext, userId: number, studioId: number): StudioRow {
-  const studio = findStudio(ctx.db, studioId)
+export async function requireStudioManager(ctx: AppContext, userId: number, studioId: number): Promise<StudioRow> {
+  const studio = await findStudio(ctx.db, studioId)
   if (!studio) throw notFound('工作室不存在')
-  const manages = ctx.db
-    .prepare('SELECT 1 FROM identities WHERE user_id = ? AND studio_id = ? AND user_flag = 1 AND removed_at IS NULL')
-    .get(userId, studioId)
+  const manages = await ctx.db
+    .selectFrom('identities')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('studio_id', '=', studioId)
+    .where('user_flag', '=', 1)
+    .where('removed_at', 'is', null)
+    .limit(1)
+    .executeTakeFirst()
   if (!manages) throw forbidden('只有该单位的管理员可以操作')
   return studio
 }
 
 /** What a joining user sees of the studio before confirming: who it belongs to and where. */
-export function studioCard(db: Db, studio: StudioRow) {
-  const orgName = studio.org_id
-    ? (db.prepare('SELECT name FROM organizations WHERE id = ?').pluck().get(studio.org_id) as string | undefined)
+export async function studioCard(db: Db, studio: StudioRow): Promise<StudioCard> {
+  const org = studio.org_id
+    ? await db.selectFrom('organizations').select('name').where('id', '=', studio.org_id).executeTakeFirst()
     : undefined
   return {
     studioId: studio.id,
     name: studio.name,
-    orgName: orgName || studio.name,
+    orgName: org?.name || studio.name,
     address: fullAddress(
       { provinceName: studio.province_name, cityName: studio.city_name, countyName: studio.county_name },
       studio.address,

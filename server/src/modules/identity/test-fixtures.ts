@@ -1,3 +1,4 @@
+import type { Database } from '../../db/schema.ts'
 import { issueToken } from '../../http/auth.ts'
 import { storeBuffer } from '../../files/store.ts'
 import type { TestServer } from '../../testing/harness.ts'
@@ -6,15 +7,15 @@ import { createUser } from '../account/users.ts'
 let nextPhone = 13700000000
 
 /** A new user without identity, logged in. */
-export function freshUser(server: TestServer): { userId: number; phone: string; token: string } {
+export async function freshUser(server: TestServer): Promise<{ userId: number; phone: string; token: string }> {
   const ctx = server.app.ctx
   const phone = String(++nextPhone)
-  const userId = createUser(ctx, phone, `用户${phone.slice(-4)}`, null)
-  return { userId, phone, token: issueToken(ctx, userId) }
+  const userId = await createUser(ctx, phone, `用户${phone.slice(-4)}`, null)
+  return { userId, phone, token: await issueToken(ctx, userId) }
 }
 
-export function storedPicture(server: TestServer, name = 'licence.png'): string {
-  return storeBuffer(server.app.ctx, name, Buffer.from('89504e470d0a1a0a', 'hex'), null, 'image/png')
+export async function storedPicture(server: TestServer, name = 'licence.png'): Promise<string> {
+  return await storeBuffer(server.app.ctx, name, Buffer.from('89504e470d0a1a0a', 'hex'), null, 'image/png')
 }
 
 const xihu = { provinceCode: '330000', cityCode: '330100', countyCode: '330106', address: '文三路1号' }
@@ -57,7 +58,15 @@ export function validForms(licence: string) {
   }
 }
 
-export function countRows(server: TestServer, ...tables: string[]): Record<string, number> {
+export async function countRows(server: TestServer, ...tables: Array<keyof Database>): Promise<Record<string, number>> {
   const db = server.app.ctx.db
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]))
+  const counts: Record<string, number> = {}
+  for (const table of tables) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    counts[table] = Number(row.n)
+  }
+  return counts
 }

@@ -1,9 +1,12 @@
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { NoticeDetail, NoticeEntry, NoticeQuery } from '@quorvia/contract/notice'
 import type { AppContext } from '../../context.ts'
+import type { Db } from '../../db/dialect.ts'
+import type { Database } from '../../db/schema.ts'
 import { requireCurrentIdentity, type IdentityRow } from '../../http/auth.ts'
 import { badRequest, forbidden, notFound } from '../../http/errors.ts'
 import { formatDateTime } from '../../http/format.ts'
 import { clampPage } from '../../http/paging.ts'
-import { prepared } from '../workbench/shared.ts'
 import { servingStudiosOf } from '../studio/service.ts'
 
 export const noticeCategories = [1, 2, 3] as const
@@ -11,42 +14,26 @@ export const noticeCategories = [1, 2, 3] as const
 export const noticeSubCategories = [1, 2, 3] as const
 
 /**
- * Who reads a notice: a platform notice (no studio) everybody; a studio's notice that studio's
- * members and the rooms it serves. Two parameters: the reader's studio id, twice.
+ * Who reads a notice (alias `n`): a platform notice (no studio) everybody; a studio's notice that
+ * studio's members and the rooms it serves.
  */
-const visibleToStudio = `(n.studio_id IS NULL OR n.studio_id = ? OR n.studio_id IN (${servingStudiosOf('?')}))`
+const visibleToStudio = (db: Db, studioId: number) => (eb: ExpressionBuilder<Database, 'notices'>) =>
+  eb.or([
+    eb('notices.studio_id', 'is', null),
+    eb('notices.studio_id', '=', studioId),
+    eb('notices.studio_id', 'in', servingStudiosOf(db, studioId)),
+  ])
 
-const coverListColumn = `(SELECT json_group_array(url) FROM
-    (SELECT url FROM notice_covers WHERE notice_id = n.id ORDER BY sort, id)) AS covers`
+/**
+ * A page bound as an expression rather than a bare parameter: SQLite plans with a bare bound
+ * LIMIT's value and so prepares the statement again on every run with another page.
+ */
+const bound = (value: number) => sql<number>`${value} + 0`
 
-export interface NoticeQuery {
-  category: number
-  subCategory?: number | ''
-  pageNum?: number
-  pageSize?: number
-}
-
-export interface NoticeEntry {
-  id: number
-  title: string
-  category: number
-  subCategory: number | null
-  cover: string
-  coverList: string[]
-  createTime: string
-}
-
-interface NoticeRow {
-  id: number
-  title: string
-  category: number
-  sub_category: number | null
-  covers: string
-  created_at: number
-}
+type NoticeFilter = Pick<NoticeQuery, 'category' | 'subCategory' | 'pageNum' | 'pageSize'>
 
 /** A sub-category of 0, "" or none means "not narrowed"; only category 2 can be narrowed. */
-export function checkNoticeQuery(query: NoticeQuery): { category: number; subCategory: number | null } {
+export function checkNoticeQuery(query: NoticeFilter): { category: number; subCategory: number | null } {
   const { category } = query
   if (!(noticeCategories as readonly number[]).includes(category)) throw badRequest('公告分类不存在，只能是1、2或3')
   const subCategory = query.subCategory || null
@@ -57,79 +44,124 @@ export function checkNoticeQuery(query: NoticeQuery): { category: number; subCat
   return { category, subCategory }
 }
 
-function toEntry(row: NoticeRow): NoticeEntry {
-  const coverList = JSON.parse(row.covers) as string[]
-  return {
-    id: row.id,
-    title: row.title,
-    category: row.category,
-    subCategory: row.sub_category,
-    cover: coverList[0] ?? '',
-    coverList,
-    createTime: formatDateTime(row.created_at),
-  }
+interface NoticeCoverRow {
+  id: number
+  title: string
+  category: number
+  sub_category: number | null
+  created_at: number
+  cover_url: string | null
 }
 
-/**
- * Categories 1 and 3 carry no sub-category; saying so lets the list index give the order, so
- * no sort is needed. Only a category-2 list without sub-category sorts.
- */
-const noticeFilter = {
-  plain: 'n.category = ? AND n.sub_category IS NULL',
-  narrowed: 'n.category = ? AND n.sub_category = ?',
-  whole: 'n.category = ?',
-} as const
+/** Rows of notices joined to their covers (in cover order, one row without any) to entries, in row order. */
+function toEntries<Row extends NoticeCoverRow>(rows: Row[]): Array<{ entry: NoticeEntry; row: Row }> {
+  const byId = new Map<number, { entry: NoticeEntry; row: Row }>()
+  for (const row of rows) {
+    let found = byId.get(row.id)
+    if (!found) {
+      found = {
+        row,
+        entry: {
+          id: row.id,
+          title: row.title,
+          category: row.category,
+          subCategory: row.sub_category,
+          cover: '',
+          coverList: [],
+          createTime: formatDateTime(Number(row.created_at)),
+        },
+      }
+      byId.set(row.id, found)
+    }
+    if (row.cover_url !== null) found.entry.coverList.push(row.cover_url)
+  }
+  const entries = [...byId.values()]
+  for (const { entry } of entries) entry.cover = entry.coverList[0] ?? ''
+  return entries
+}
 
 /** One page of the notices the identity may read, newest first. */
-export function listNotices(ctx: AppContext, identity: IdentityRow, query: NoticeQuery): NoticeEntry[] {
+export async function listNotices(ctx: AppContext, identity: IdentityRow, query: NoticeFilter): Promise<NoticeEntry[]> {
   const { category, subCategory } = checkNoticeQuery(query)
   const { limit, offset } = clampPage(query.pageNum, query.pageSize)
-  const filter = subCategory !== null ? noticeFilter.narrowed : category === 2 ? noticeFilter.whole : noticeFilter.plain
-  const filterParams = subCategory !== null ? [category, subCategory] : [category]
-  // "+?" keeps the page bounds out of query planning: a bare bound LIMIT recompiles the statement on every run.
-  const rows = prepared(
-    ctx.db,
-    `SELECT n.id, n.title, n.category, n.sub_category, n.created_at, ${coverListColumn}
-     FROM notices n
-     WHERE n.removed_at IS NULL AND ${filter} AND ${visibleToStudio}
-     ORDER BY n.created_at DESC, n.id DESC LIMIT +? OFFSET +?`,
-  ).all(...filterParams, identity.studio_id, identity.studio_id, limit, offset) as NoticeRow[]
-  return rows.map(toEntry)
+  let page = ctx.db
+    .selectFrom('notices')
+    .select(['notices.id', 'notices.title', 'notices.category', 'notices.sub_category', 'notices.created_at'])
+    .where('notices.removed_at', 'is', null)
+    .where('notices.category', '=', category)
+  // Categories 1 and 3 carry no sub-category; saying so lets the list index give the order, so no
+  // sort is needed. Only a category-2 list without sub-category sorts.
+  if (subCategory !== null) page = page.where('notices.sub_category', '=', subCategory)
+  else if (category !== 2) page = page.where('notices.sub_category', 'is', null)
+  page = page
+    .where(visibleToStudio(ctx.db, identity.studio_id))
+    .orderBy('notices.created_at', 'desc')
+    .orderBy('notices.id', 'desc')
+    .limit(bound(limit))
+    .offset(bound(offset))
+  // The page first, then its covers joined on: one query, and the page bounds count notices, not covers.
+  const rows = await ctx.db
+    .selectFrom(page.as('n'))
+    .leftJoin('notice_covers as c', 'c.notice_id', 'n.id')
+    .select(['n.id', 'n.title', 'n.category', 'n.sub_category', 'n.created_at', 'c.url as cover_url'])
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
+  return toEntries(rows).map(({ entry }) => entry)
 }
 
 /** The three section titles, for legal rooms that run mediation (legalFlag 1) or everybody else. */
-export function noticeCategoryTitles(ctx: AppContext, legalFlag: number): string[] {
+export async function noticeCategoryTitles(ctx: AppContext, legalFlag: number): Promise<string[]> {
   if (legalFlag !== 0 && legalFlag !== 1) throw badRequest('法务室标识只能是0或1')
-  return prepared(ctx.db, 'SELECT title FROM notice_category_titles WHERE legal_flag = ? ORDER BY category')
-    .pluck()
-    .all(legalFlag) as string[]
+  const rows = await ctx.db
+    .selectFrom('notice_category_titles')
+    .select('title')
+    .where('legal_flag', '=', legalFlag)
+    .orderBy('category')
+    .execute()
+  return rows.map((row) => row.title)
 }
 
-export interface NoticeDetail extends NoticeEntry {
-  content: string
-  studioId: number | null
-  fileList: Array<{ id: number; name: string; url: string }>
-}
-
-export function noticeDetail(ctx: AppContext, userId: number, id: number): NoticeDetail {
-  const row = prepared(
-    ctx.db,
-    `SELECT n.id, n.title, n.category, n.sub_category, n.created_at, n.content, n.studio_id, ${coverListColumn}
-     FROM notices n WHERE n.id = ? AND n.removed_at IS NULL`,
-  ).get(id) as (NoticeRow & { content: string; studio_id: number | null }) | undefined
-  if (!row) throw notFound('该公告不存在或已删除')
+export async function noticeDetail(ctx: AppContext, userId: number, id: number): Promise<NoticeDetail> {
+  const rows = await ctx.db
+    .selectFrom('notices as n')
+    .leftJoin('notice_covers as c', 'c.notice_id', 'n.id')
+    .select([
+      'n.id',
+      'n.title',
+      'n.category',
+      'n.sub_category',
+      'n.created_at',
+      'n.content',
+      'n.studio_id',
+      'c.url as cover_url',
+    ])
+    .where('n.id', '=', id)
+    .where('n.removed_at', 'is', null)
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
+  const [found] = toEntries(rows)
+  if (!found) throw notFound('该公告不存在或已删除')
+  const { entry, row } = found
   if (row.studio_id !== null) {
-    const identity = requireCurrentIdentity(ctx, userId)
-    const visible = prepared(ctx.db, `SELECT 1 FROM notices n WHERE n.id = ? AND ${visibleToStudio}`).get(
-      id,
-      identity.studio_id,
-      identity.studio_id,
-    )
+    const identity = await requireCurrentIdentity(ctx, userId)
+    const visible = await ctx.db
+      .selectFrom('notices')
+      .select('notices.id')
+      .where('notices.id', '=', id)
+      .where(visibleToStudio(ctx.db, identity.studio_id))
+      .executeTakeFirst()
     if (!visible) throw forbidden()
   }
-  const fileList = prepared(
-    ctx.db,
-    'SELECT id, name, url FROM notice_videos WHERE notice_id = ? ORDER BY sort, id',
-  ).all(id) as NoticeDetail['fileList']
-  return { ...toEntry(row), content: row.content, studioId: row.studio_id, fileList }
+  const fileList = await ctx.db
+    .selectFrom('notice_videos')
+    .select(['id', 'name', 'url'])
+    .where('notice_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return { ...entry, content: row.content, studioId: row.studio_id, fileList }
 }

@@ -18,10 +18,14 @@ beforeAll(async () => {
   server = await startTestServer()
   for (const [key, phone] of Object.entries(people)) {
     tokens[key] = await server.loginAs(phone)
-    ids[key] = db()
-      .prepare('SELECT i.id FROM identities i JOIN users u ON u.id = i.user_id WHERE u.phonenumber = ? ORDER BY i.id')
-      .pluck()
-      .get(phone) as number
+    const identity = await db()
+      .selectFrom('identities as i')
+      .innerJoin('users as u', 'u.id', 'i.user_id')
+      .select('i.id')
+      .where('u.phonenumber', '=', phone)
+      .orderBy('i.id')
+      .executeTakeFirstOrThrow()
+    ids[key] = identity.id
   }
 })
 afterAll(() => server.close())
@@ -30,21 +34,34 @@ const db = () => server.app.ctx.db
 const get = <T = any>(who: Person, url: string) => server.get<T>(url, tokens[who])
 const post = <T = any>(who: Person, url: string, body: unknown) => server.post<T>(url, body, tokens[who])
 
-const bidStatus = (id: number) => db().prepare('SELECT status FROM bids WHERE id = ?').pluck().get(id) as number
-const subOf = (stepId: number) =>
-  db().prepare('SELECT sub_status FROM case_steps WHERE id = ?').pluck().get(stepId) as number
+const bidStatus = async (id: number) =>
+  (await db().selectFrom('bids').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+const subOf = async (stepId: number) =>
+  (await db().selectFrom('case_steps').select('sub_status').where('id', '=', stepId).executeTakeFirstOrThrow())
+    .sub_status
 const logOf = async (who: Person, stage: Stage) =>
   (
     (await get(who, `/vek/mobile/caseInfo/listCaseLog?caseId=${stage.caseId}&stepId=${stage.stepId}`)).body
       .data as any[]
   ).map((e) => e.content)
-const tables = ['bids', 'case_logs', 'case_step_participants', 'case_step_studios']
-const snapshot = () => ({
-  ...Object.fromEntries(tables.map((t) => [t, db().prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get()])),
-  bids: db().prepare('SELECT id, status FROM bids ORDER BY id').all(),
-  steps: db().prepare('SELECT id, sub_status FROM case_steps ORDER BY id').all(),
-  releases: db().prepare('SELECT id, status FROM releases ORDER BY id').all(),
-})
+const tables = ['case_logs', 'case_step_participants', 'case_step_studios'] as const
+const snapshot = async () => {
+  const counts: Record<string, number> = {}
+  for (const t of tables) {
+    counts[t] = (
+      await db()
+        .selectFrom(t)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
+  }
+  return {
+    ...counts,
+    bids: await db().selectFrom('bids').select(['id', 'status']).orderBy('id').execute(),
+    steps: await db().selectFrom('case_steps').select(['id', 'sub_status']).orderBy('id').execute(),
+    releases: await db().selectFrom('releases').select(['id', 'status']).orderBy('id').execute(),
+  }
+}
 
 interface Stage {
   caseId: number
@@ -68,7 +85,8 @@ async function published(type: 1 | 2 = 1): Promise<Stage> {
   return {
     caseId,
     stepId,
-    releaseId: db().prepare('SELECT id FROM releases WHERE step_id = ?').pluck().get(stepId) as number,
+    releaseId: (await db().selectFrom('releases').select('id').where('step_id', '=', stepId).executeTakeFirstOrThrow())
+      .id,
   }
 }
 
@@ -220,27 +238,49 @@ describe('applying', () => {
   ])('refuses %s and changes nothing', async (_name, who, body, status, msg) => {
     const stage = await published()
     const sent = await body(stage)
-    const before = snapshot()
+    const before = await snapshot()
     const reply = await post(who, '/vek/mobile/release/saveLookCase', sent)
     expect([reply.status, reply.body.msg]).toEqual([status, msg])
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
+  })
+
+  it('keeps one pending application when the same one arrives twice at once', async () => {
+    const stage = await published()
+    const send = () =>
+      post('wang', '/vek/mobile/release/saveLookCase', {
+        releaseId: stage.releaseId,
+        userIdentityId: ids.wang,
+        content: '方案',
+      })
+    // A few requests at once first: on PostgreSQL each submission then has a connection of its own at hand,
+    // so the two really run side by side.
+    await Promise.all([1, 2, 3, 4].map(() => get('wang', '/vek/mobile/release/listRelease?pageNum=1&pageSize=1')))
+    const replies = await Promise.all([send(), send()])
+    expect(replies.map((r) => [r.status, r.body.msg]).sort()).toEqual([
+      [200, '提交成功'],
+      [409, '您已提交过承办申请，请等待顾问室确认'],
+    ])
+    const bids = await db().selectFrom('bids').select('status').where('release_id', '=', stage.releaseId).execute()
+    expect(bids).toEqual([{ status: 1 }])
   })
 
   it('refuses a lawyer identity of the publishing user', async () => {
     const now = server.clock.now
-    const studio = Number(
-      db()
-        .prepare("INSERT INTO studios (name, category, type, created_at) VALUES ('李芳律师工作室', 1, 10, ?)")
-        .run(now).lastInsertRowid,
-    )
-    const userId = db().prepare("SELECT id FROM users WHERE phonenumber = '13800000002'").pluck().get()
-    const lawyer = Number(
-      db()
-        .prepare(
-          "INSERT INTO identities (user_id, studio_id, name, category, type, created_at) VALUES (?, ?, '李芳', 1, 10, ?)",
-        )
-        .run(userId, studio, now).lastInsertRowid,
-    )
+    const studio = await db()
+      .insertInto('studios')
+      .values({ name: '李芳律师工作室', category: 1, type: 10, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const user = await db()
+      .selectFrom('users')
+      .select('id')
+      .where('phonenumber', '=', '13800000002')
+      .executeTakeFirstOrThrow()
+    const { id: lawyer } = await db()
+      .insertInto('identities')
+      .values({ user_id: user.id, studio_id: studio.id, name: '李芳', category: 1, type: 10, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const stage = await published()
     const reply = await post('li', '/vek/mobile/release/saveLookCase', {
       releaseId: stage.releaseId,
@@ -253,10 +293,11 @@ describe('applying', () => {
   it('takes a trimmed plan, logs it on the stage, and lets a revoked applicant apply again', async () => {
     const stage = await published()
     const first = await apply('wang', stage, '  两周内出具意见  ')
-    expect(db().prepare('SELECT content FROM bids WHERE id = ?').pluck().get(first)).toBe('两周内出具意见')
+    const stored = await db().selectFrom('bids').select('content').where('id', '=', first).executeTakeFirstOrThrow()
+    expect(stored.content).toBe('两周内出具意见')
     expect((await decide('wang', 'cancel', first)).body.msg).toBe('撤销成功')
     const second = await apply('wang', stage)
-    expect([bidStatus(first), bidStatus(second)]).toEqual([4, 1])
+    expect([await bidStatus(first), await bidStatus(second)]).toEqual([4, 1])
     expect((await logOf('li', stage)).slice(1)).toEqual([
       '王明（王明律师工作室）申请承办',
       '王明（王明律师工作室）撤销承办申请',
@@ -299,17 +340,17 @@ describe('deciding bids by state, action and identity', () => {
     ['revoked', 'confirm', 'li', 400, '只有待确认的承办申请可以处理', 4],
   ])('%s bid, %s by %s: %i %s', async (state, what, who, status, msg, after) => {
     const { stage, bid, other } = await bidIn(state)
-    const before = snapshot()
+    const before = await snapshot()
     const logs = (await logOf('li', stage)).length
     const reply = await decide(who, what, bid)
     expect([reply.status, reply.body.msg]).toEqual([status, msg])
-    expect(bidStatus(bid)).toBe(after)
+    expect(await bidStatus(bid)).toBe(after)
     if (status !== 200) {
-      expect(snapshot()).toEqual(before)
+      expect(await snapshot()).toEqual(before)
       return
     }
     // Agreeing also refuses 陈静's pending bid and logs that; the others leave it waiting.
-    expect(bidStatus(other)).toBe(what === 'confirm' ? 3 : 1)
+    expect(await bidStatus(other)).toBe(what === 'confirm' ? 3 : 1)
     expect((await logOf('li', stage)).length).toBe(logs + (what === 'confirm' ? 2 : 1))
   })
 
@@ -317,23 +358,28 @@ describe('deciding bids by state, action and identity', () => {
     expect(await decide('li', 'refuse', 99999)).toMatchObject({ status: 404, body: { msg: '承办申请不存在' } })
     const { bid } = await bidIn('pending')
     const reply = await post('wang', '/vek/mobile/release/updateStatusByConfirm', { id: bid, userIdentityId: ids.li })
-    expect([reply.status, reply.body.msg, bidStatus(bid)]).toEqual([403, '无权以该身份操作', 1])
+    expect([reply.status, reply.body.msg, await bidStatus(bid)]).toEqual([403, '无权以该身份操作', 1])
   })
 
   it('leaves exactly one agreed bid when two agreements on one stage arrive at once', async () => {
     const { stage, bid, other } = await bidIn('pending')
     const replies = await Promise.all([decide('li', 'confirm', bid), decide('li', 'confirm', other)])
     expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
-    expect([bidStatus(bid), bidStatus(other)].sort()).toEqual([2, 3])
-    expect(subOf(stage.stepId)).toBe(2)
-    expect(db().prepare('SELECT COUNT(*) FROM case_step_studios WHERE step_id = ?').pluck().get(stage.stepId)).toBe(1)
+    expect([await bidStatus(bid), await bidStatus(other)].sort()).toEqual([2, 3])
+    expect(await subOf(stage.stepId)).toBe(2)
+    const serving = await db()
+      .selectFrom('case_step_studios')
+      .select('studio_id')
+      .where('step_id', '=', stage.stepId)
+      .execute()
+    expect(serving).toHaveLength(1)
     expect((await logOf('li', stage)).filter((line) => line.includes('同意'))).toHaveLength(1)
   })
 
   it('refuses the pending bids when the publication is withdrawn, and keeps revoked ones', async () => {
     const { stage, bid, other } = await bidIn('revoked')
     expect((await post('li', '/vek/mobile/caseInfo/cancelPublish', { id: stage.stepId })).status).toBe(200)
-    expect([bidStatus(bid), bidStatus(other)]).toEqual([4, 3])
+    expect([await bidStatus(bid), await bidStatus(other)]).toEqual([4, 3])
     expect((await logOf('li', stage)).slice(-3)).toEqual([
       '李芳（李芳顾问室）取消发布，阶段已关闭',
       '陈静律师工作室的承办申请已自动拒绝',
@@ -380,7 +426,7 @@ describe('a published stage from application to confirmed completion', () => {
       expect((await detail(who, wangBid)).body.msg).toBe('无权查看该承办申请')
 
     expect((await decide('li', 'confirm', wangBid)).status).toBe(200)
-    expect([bidStatus(wangBid), bidStatus(chenBid)]).toEqual([2, 3])
+    expect([await bidStatus(wangBid), await bidStatus(chenBid)]).toEqual([2, 3])
     const hall = (await get('wang', '/vek/mobile/release/listRelease?pageNum=1&pageSize=50')).body.data
     expect(hall.map((r: any) => r.id)).not.toContain(stage.releaseId)
     const { stepInfo } = (await get('wang', `/vek/mobile/caseInfo/getStepInfo?stepId=${stage.stepId}`)).body.data

@@ -55,8 +55,10 @@ describe('the bid hall', () => {
     expect(contract.responseTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:00:00$/)
     expect(contract.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     const db = server.app.ctx.db
-    expect(db.prepare('SELECT step_id FROM releases WHERE id = ?').pluck().get(contract.id)).toBe(contract.stepId)
-    expect(contract.userIdentityId).toBe(db.prepare("SELECT id FROM identities WHERE name = '李芳'").pluck().get())
+    const release = await db.selectFrom('releases').select('step_id').where('id', '=', contract.id).executeTakeFirst()
+    expect(release?.step_id).toBe(contract.stepId)
+    const li = await db.selectFrom('identities').select('id').where('name', '=', '李芳').executeTakeFirst()
+    expect(contract.userIdentityId).toBe(li?.id)
     expect(reply.body.data[1]).toMatchObject({
       regionName: '全国',
       provinceCode: '',

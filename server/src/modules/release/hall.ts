@@ -1,10 +1,13 @@
+import type { ListReleaseQuery, ReleaseRecord } from '@quorvia/contract/release'
 import { areaList } from '@vant/area-data'
+import { expressionBuilder, type Expression, type SqlBool } from 'kysely'
 import type { AppContext } from '../../context.ts'
+import type { Db } from '../../db/dialect.ts'
+import type { Database, ReleasesTable } from '../../db/schema.ts'
 import { badRequest } from '../../http/errors.ts'
 import { formatDateTime } from '../../http/format.ts'
 import { clampPage } from '../../http/paging.ts'
-import { fullAddress, type Region } from '../identity/regions.ts'
-import type { ListReleaseQuery } from './schemas.ts'
+import { fullAddress } from '../identity/regions.ts'
 
 export const caseTypeNames: Record<number, string> = { 1: '非诉案件', 2: '涉诉案件' }
 
@@ -33,70 +36,47 @@ export function regionFilter(code: string | undefined): RegionFilter | null {
 /**
  * A release is on offer in a region when one of the two lies inside the other: a region holds the
  * releases of its cities and counties, and a release published for a whole province or city (or
- * without region: nationwide) is on offer in every place within it.
+ * without region: nationwide) is on offer in every place within it. For a query over `releases as r`.
  */
-const regionMatch = `(r.province_code = '' OR (r.province_code = @province AND (@city = '' OR r.city_code = '' OR
-  (r.city_code = @city AND (@county = '' OR r.county_code = '' OR r.county_code = @county)))))`
-
-export interface ReleaseRecord extends Region {
-  id: number
-  caseId: number
-  stepId: number
-  caseName: string
-  step: string
-  stepName: string
-  caseType: number
-  caseTypeName: string
-  caseCategory: string
-  caseCategoryName: string
-  price: string
-  regionName: string
-  responseTime: string
-  consultantId: number | null
-  consultantName: string
-  userIdentityId: number
-  userIdentityName: string
-  userIdentityAvatar: string
-  createTime: string
+function regionMatch(region: RegionFilter): Expression<SqlBool> {
+  const eb = expressionBuilder<Database & { r: ReleasesTable }, 'r'>()
+  const inCity = region.county ? eb.or([eb('r.county_code', '=', ''), eb('r.county_code', '=', region.county)]) : null
+  const inProvince = region.city
+    ? eb.or([eb('r.city_code', '=', ''), eb.and([eb('r.city_code', '=', region.city), ...(inCity ? [inCity] : [])])])
+    : null
+  return eb.or([
+    eb('r.province_code', '=', ''),
+    eb.and([eb('r.province_code', '=', region.province), ...(inProvince ? [inProvince] : [])]),
+  ])
 }
 
-interface ReleaseRow {
-  id: number
-  case_id: number
-  step_id: number
-  case_name: string
-  step: string
-  step_name: string | null
-  case_type: number
-  case_category: string
-  category_name: string | null
-  price: string
-  province_code: string
-  province_name: string
-  city_code: string
-  city_name: string
-  county_code: string
-  county_name: string
-  response_time: number | null
-  consultant_studio_id: number | null
-  consultant_name: string | null
-  publisher_identity_id: number
-  publisher_name: string
-  publisher_avatar: string
-  created_at: number
+function releaseSelect(db: Db) {
+  return db
+    .selectFrom('releases as r')
+    .innerJoin('cases as c', 'c.id', 'r.case_id')
+    .innerJoin('case_steps as s', 's.id', 'r.step_id')
+    .innerJoin('identities as pi', 'pi.id', 'r.publisher_identity_id')
+    .innerJoin('users as pu', 'pu.id', 'pi.user_id')
+    .leftJoin('studios as cs', 'cs.id', 'r.consultant_studio_id')
+    .leftJoin('dict_data as sd', (join) =>
+      join.on('sd.dict_type', '=', 'case_step').onRef('sd.dict_value', '=', 's.step'),
+    )
+    .leftJoin('dict_data as cd', (join) =>
+      join.on('cd.dict_type', '=', 'case_category').onRef('cd.dict_value', '=', 'r.case_category'),
+    )
+    .selectAll('r')
+    .select([
+      'c.name as case_name',
+      's.step',
+      'sd.dict_label as step_name',
+      'cd.dict_label as category_name',
+      'cs.name as consultant_name',
+      'pi.name as publisher_name',
+      'pu.avatar as publisher_avatar',
+    ])
 }
 
-const releaseSelect = `
-  SELECT r.*, c.name AS case_name, s.step, sd.dict_label AS step_name, cd.dict_label AS category_name,
-         cs.name AS consultant_name, pi.name AS publisher_name, pu.avatar AS publisher_avatar
-  FROM releases r
-  JOIN cases c ON c.id = r.case_id
-  JOIN case_steps s ON s.id = r.step_id
-  JOIN identities pi ON pi.id = r.publisher_identity_id
-  JOIN users pu ON pu.id = pi.user_id
-  LEFT JOIN studios cs ON cs.id = r.consultant_studio_id
-  LEFT JOIN dict_data sd ON sd.dict_type = 'case_step' AND sd.dict_value = s.step
-  LEFT JOIN dict_data cd ON cd.dict_type = 'case_category' AND cd.dict_value = r.case_category`
+type ReleaseRow = Awaited<ReturnType<ReturnType<typeof releaseSelect>['executeTakeFirstOrThrow']>>
 
 /** "浙江省杭州市西湖区"; "全国" for a release without region. */
 export const regionName = (row: { province_name: string; city_name: string; county_name: string }) =>
@@ -133,22 +113,17 @@ function toRecord(row: ReleaseRow): ReleaseRecord {
 }
 
 /** The bid hall: open releases only, newest first, by region and case form. */
-export function listReleases(ctx: AppContext, query: ListReleaseQuery): ReleaseRecord[] {
-  const where = ['r.status = 1']
-  const params: Record<string, unknown> = clampPage(query.pageNum, query.pageSize)
+export async function listReleases(ctx: AppContext, query: ListReleaseQuery): Promise<ReleaseRecord[]> {
+  const { limit, offset } = clampPage(query.pageNum, query.pageSize)
   const region = regionFilter(query.regionCode)
-  if (region) {
-    where.push(regionMatch)
-    Object.assign(params, region)
-  }
-  if (query.caseType) {
-    where.push('r.case_type = @caseType')
-    params.caseType = Number(query.caseType)
-  }
-  const rows = ctx.db
-    .prepare(
-      `${releaseSelect} WHERE ${where.join(' AND ')} ORDER BY r.created_at DESC, r.id DESC LIMIT +@limit OFFSET +@offset`,
-    )
-    .all(params) as ReleaseRow[]
+  let select = releaseSelect(ctx.db).where('r.status', '=', 1)
+  if (region) select = select.where(regionMatch(region))
+  if (query.caseType) select = select.where('r.case_type', '=', Number(query.caseType))
+  const rows = await select
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   return rows.map(toRecord)
 }

@@ -19,60 +19,76 @@ export interface NewRelease extends Region {
 }
 
 /** Puts a published stage into the bid hall; called inside the transaction that saves the stage. */
-export function openRelease(ctx: AppContext, release: NewRelease): number {
-  const result = ctx.db
-    .prepare(
-      `INSERT INTO releases (case_id, step_id, publisher_identity_id, consultant_studio_id, case_type, case_category, price,
-         province_code, province_name, city_code, city_name, county_code, county_name, response_time, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    )
-    .run(
-      release.caseId,
-      release.stepId,
-      release.publisherIdentityId,
-      release.consultantStudioId,
-      release.caseType,
-      release.caseCategory,
-      release.price,
-      release.provinceCode,
-      release.provinceName,
-      release.cityCode,
-      release.cityName,
-      release.countyCode,
-      release.countyName,
-      release.responseTime,
-      ctx.now(),
-    )
-  return Number(result.lastInsertRowid)
+export async function openRelease(tx: AppContext, release: NewRelease): Promise<number> {
+  const { id } = await tx.db
+    .insertInto('releases')
+    .values({
+      case_id: release.caseId,
+      step_id: release.stepId,
+      publisher_identity_id: release.publisherIdentityId,
+      consultant_studio_id: release.consultantStudioId,
+      case_type: release.caseType,
+      case_category: release.caseCategory,
+      price: release.price,
+      province_code: release.provinceCode,
+      province_name: release.provinceName,
+      city_code: release.cityCode,
+      city_name: release.cityName,
+      county_code: release.countyCode,
+      county_name: release.countyName,
+      response_time: release.responseTime,
+      status: ReleaseStatus.open,
+      created_at: tx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /**
  * Takes a stage's release out of the bid hall (withdrawn by the publisher, or awarded). Only an
  * open release closes. Its pending bids can never be agreed to afterwards, so they are refused
  * with it (an agreed bid is marked before the award closes the release). Answers the studios whose
- * bids were refused, for the stage's log, or null when no release was open.
+ * bids were refused, in the order they applied, for the stage's log, or null when no release was open.
  */
-export function closeRelease(ctx: AppContext, stepId: number, status: Exclude<ReleaseStatus, 1>): string[] | null {
-  const release = ctx.db.prepare('SELECT id FROM releases WHERE step_id = ? AND status = 1').pluck().get(stepId) as
-    number | undefined
-  if (release === undefined) return null
-  const now = ctx.now()
-  ctx.db.prepare('UPDATE releases SET status = ?, closed_at = ? WHERE id = ?').run(status, now, release)
-  const refused = ctx.db
-    .prepare(
-      `SELECT s.name FROM bids b JOIN studios s ON s.id = b.studio_id
-       WHERE b.release_id = ? AND b.status = 1 GROUP BY s.id ORDER BY MIN(b.id)`,
-    )
-    .pluck()
-    .all(release) as string[]
-  ctx.db.prepare('UPDATE bids SET status = 3, decided_at = ? WHERE release_id = ? AND status = 1').run(now, release)
-  return refused
+export async function closeRelease(
+  tx: AppContext,
+  stepId: number,
+  status: Exclude<ReleaseStatus, 1>,
+): Promise<string[] | null> {
+  const release = await tx.db
+    .selectFrom('releases')
+    .select('id')
+    .where('step_id', '=', stepId)
+    .where('status', '=', ReleaseStatus.open)
+    .executeTakeFirst()
+  if (!release) return null
+  const now = tx.now()
+  await tx.db.updateTable('releases').set({ status, closed_at: now }).where('id', '=', release.id).execute()
+  const pending = await tx.db
+    .selectFrom('bids as b')
+    .innerJoin('studios as s', 's.id', 'b.studio_id')
+    .select(['s.id', 's.name'])
+    .where('b.release_id', '=', release.id)
+    .where('b.status', '=', 1)
+    .orderBy('b.id')
+    .execute()
+  await tx.db
+    .updateTable('bids')
+    .set({ status: 3, decided_at: now })
+    .where('release_id', '=', release.id)
+    .where('status', '=', 1)
+    .execute()
+  // A studio with several applicants is named once, where its first application stands.
+  const names = new Map<number, string>()
+  for (const row of pending) if (!names.has(row.id)) names.set(row.id, row.name)
+  return [...names.values()]
 }
 
 /** The stage's log line for bids refused because their release closed. */
 export const refusedBidsNote = (studios: string[]) => `${studios.join('、')}的承办申请已自动拒绝`
 
-export function releaseIdOfStep(ctx: AppContext, stepId: number): number | null {
-  const id = ctx.db.prepare('SELECT id FROM releases WHERE step_id = ?').pluck().get(stepId) as number | undefined
-  return id ?? null
+export async function releaseIdOfStep(ctx: AppContext, stepId: number): Promise<number | null> {
+  const row = await ctx.db.selectFrom('releases').select('id').where('step_id', '=', stepId).executeTakeFirst()
+  return row?.id ?? null
 }

@@ -9,6 +9,7 @@ export const ScheduleLevel = {
   third: 3,
   inProgress: 4,
 } as const
+export type ScheduleLevel = (typeof ScheduleLevel)[keyof typeof ScheduleLevel]
 
 /** The lead before a reminder falls due within which a schedule is at the second level. */
 export const secondLevelWindowMs = 24 * hour
@@ -27,7 +28,7 @@ export interface ScheduleTimes {
  * its reminder is due, at the second level while the reminder falls due within a day, and at
  * the third level before that.
  */
-export function scheduleLevel(schedule: ScheduleTimes, now: number): number {
+export function scheduleLevel(schedule: ScheduleTimes, now: number): ScheduleLevel {
   if (now >= schedule.startAt) return now < schedule.endAt ? ScheduleLevel.inProgress : ScheduleLevel.expired
   const leadHours = schedule.remindTime ?? 0
   if (schedule.remind !== 1 || !(leadHours > 0)) return ScheduleLevel.noReminder

@@ -1,74 +1,119 @@
+import { sql, type Expression } from 'kysely'
 import type { AppContext } from '../../context.ts'
+import type { Db } from '../../db/dialect.ts'
 import type { IdentityRow } from '../../http/auth.ts'
 import { forbidden, notFound } from '../../http/errors.ts'
-import { prepared } from '../workbench/shared.ts'
+import type { IndexStudio } from '@quorvia/contract/studio'
+
+export type { IndexStudio } from '@quorvia/contract/studio'
+
+/** A studio id: a value, or a column of the query the subquery is placed in (`sql.ref('own.id')`). */
+export type StudioKey = number | Expression<number>
+
+/** Approved and still bound: the association serves. */
+const approvedCode = sql.lit(1)
+const boundCode = sql.lit(0)
 
 /**
  * A lawyer studio serves a room while their association is approved and still bound. Both give a
- * subquery; `room` / `studio` is an SQL expression of this code (a "?" or a column), never input.
+ * one-column subquery for `where(column, 'in', …)`; build it on the db of the query it goes into.
+ * The codes stay literals: a partial index covers them, and SQLite prepares a statement again on
+ * every run when a parameter is compared with a column of a partial index's condition.
  */
-export const servingStudiosOf = (room: string) =>
-  `SELECT union_studio_id FROM studio_unions WHERE apply_studio_id = ${room} AND audit_status = 1 AND status = 0`
-export const roomsServedBy = (studio: string) =>
-  `SELECT apply_studio_id FROM studio_unions WHERE union_studio_id = ${studio} AND audit_status = 1 AND status = 0`
+export const servingStudiosOf = (db: Db, room: StudioKey) =>
+  db
+    .selectFrom('studio_unions')
+    .select('union_studio_id')
+    .where('apply_studio_id', '=', room)
+    .where('audit_status', '=', approvedCode)
+    .where('status', '=', boundCode)
+export const roomsServedBy = (db: Db, studio: StudioKey) =>
+  db
+    .selectFrom('studio_unions')
+    .select('apply_studio_id')
+    .where('union_studio_id', '=', studio)
+    .where('audit_status', '=', approvedCode)
+    .where('status', '=', boundCode)
 
 /** How many studios the workbench's studio block shows. */
 export const indexStudioLimit = 6
+// A literal, as SQLite prepares a statement with a bare LIMIT parameter again on every run.
+const studioLimit = sql.lit(indexStudioLimit)
 
-export interface IndexStudio {
-  id: number
-  name: string
-  logo: string
-  practiceOrg: string
-  provinceName: string
-  cityName: string
-  countyName: string
-  serviceFlag: number
-}
+const studioColumns = [
+  's.id',
+  's.name',
+  's.logo',
+  's.practice_org as practiceOrg',
+  's.province_name as provinceName',
+  's.city_name as cityName',
+  's.county_name as countyName',
+] as const
 
-const studioColumns = `s.id, s.name, s.logo, s.practice_org AS practiceOrg, s.province_name AS provinceName,
-  s.city_name AS cityName, s.county_name AS countyName`
+/** 1 when the studio shares the given region code with the identity's own studio (and that code is known). */
+const sameRegion = (column: 'county_code' | 'city_code' | 'province_code') =>
+  sql<number>`CASE WHEN ${sql.ref(`s.${column}`)} = ${sql.ref(`own.${column}`)} AND ${sql.ref(`own.${column}`)} <> '' THEN 1 ELSE 0 END`
 
 /**
  * The studios serving the identity's room (serviceFlag 1, longest-standing first), then other
  * lawyer studios as recommendations (serviceFlag 0): nearest region first, newest first.
  */
-export function indexStudios(ctx: AppContext, identity: IdentityRow): IndexStudio[] {
-  const serving = prepared(
-    ctx.db,
-    `SELECT ${studioColumns}, 1 AS serviceFlag
-     FROM studio_unions u JOIN studios s ON s.id = u.union_studio_id
-     WHERE u.apply_studio_id = ? AND u.audit_status = 1 AND u.status = 0 AND s.category = 1
-     ORDER BY u.audited_at, u.id LIMIT ${indexStudioLimit}`,
-  ).all(identity.studio_id) as IndexStudio[]
-  if (serving.length >= indexStudioLimit) return serving
-  const recommended = prepared(
-    ctx.db,
-    `SELECT ${studioColumns}, 0 AS serviceFlag
-     FROM studios s JOIN studios own ON own.id = ?
-     WHERE s.category = 1 AND s.id <> own.id AND s.id NOT IN (${servingStudiosOf('own.id')})
-     ORDER BY (s.county_code = own.county_code AND own.county_code <> '') DESC,
-              (s.city_code = own.city_code AND own.city_code <> '') DESC,
-              (s.province_code = own.province_code AND own.province_code <> '') DESC,
-              s.created_at DESC, s.id DESC
-     LIMIT ${indexStudioLimit}`,
-  ).all(identity.studio_id) as IndexStudio[]
-  return [...serving, ...recommended].slice(0, indexStudioLimit)
+export async function indexStudios(ctx: AppContext, identity: IdentityRow): Promise<IndexStudio[]> {
+  const serving = await ctx.db
+    .selectFrom('studio_unions as u')
+    .innerJoin('studios as s', 's.id', 'u.union_studio_id')
+    .select(studioColumns)
+    .where('u.apply_studio_id', '=', identity.studio_id)
+    .where('u.audit_status', '=', approvedCode)
+    .where('u.status', '=', boundCode)
+    .where('s.category', '=', 1)
+    // Approved associations always carry their audit time; the id settles ties the same way on both databases.
+    .orderBy('u.audited_at')
+    .orderBy('u.id')
+    .limit(studioLimit)
+    .execute()
+  const servingEntries = serving.map((row) => ({ ...row, serviceFlag: 1 as const }))
+  if (servingEntries.length >= indexStudioLimit) return servingEntries
+  const recommended = await ctx.db
+    .selectFrom('studios as s')
+    .innerJoin('studios as own', (join) => join.on('own.id', '=', identity.studio_id))
+    .select(studioColumns)
+    .where('s.category', '=', 1)
+    .whereRef('s.id', '<>', 'own.id')
+    .where('s.id', 'not in', servingStudiosOf(ctx.db, sql.ref<number>('own.id')))
+    .orderBy(sameRegion('county_code'), 'desc')
+    .orderBy(sameRegion('city_code'), 'desc')
+    .orderBy(sameRegion('province_code'), 'desc')
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(studioLimit)
+    .execute()
+  return [...servingEntries, ...recommended.map((row) => ({ ...row, serviceFlag: 0 as const }))].slice(
+    0,
+    indexStudioLimit,
+  )
 }
 
 /** Refuses a studio the user holds no identity in (404 when there is no such studio). */
-export function requireStudioMember(ctx: AppContext, userId: number, studioId: number): void {
-  const row = prepared(
-    ctx.db,
-    `SELECT EXISTS (SELECT 1 FROM identities WHERE studio_id = s.id AND user_id = ? AND removed_at IS NULL) AS member
-     FROM studios s WHERE s.id = ?`,
-  ).get(userId, studioId) as { member: number } | undefined
+export async function requireStudioMember(ctx: AppContext, userId: number, studioId: number): Promise<void> {
+  const row = await ctx.db
+    .selectFrom('studios as s')
+    .leftJoin('identities as i', (join) =>
+      join.onRef('i.studio_id', '=', 's.id').on('i.user_id', '=', userId).on('i.removed_at', 'is', null),
+    )
+    .select(['s.id', 'i.id as identityId'])
+    .where('s.id', '=', studioId)
+    .executeTakeFirst()
   if (!row) throw notFound('工作室不存在')
-  if (!row.member) throw forbidden('您不是该工作室的成员')
+  if (row.identityId === null) throw forbidden('您不是该工作室的成员')
 }
 
-export function activeMemberCount(ctx: AppContext, studioId: number): number {
-  return prepared(ctx.db, 'SELECT COUNT(*) FROM identities WHERE studio_id = ? AND removed_at IS NULL')
-    .pluck()
-    .get(studioId) as number
+export async function activeMemberCount(ctx: AppContext, studioId: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('identities')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('studio_id', '=', studioId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return row.count
 }

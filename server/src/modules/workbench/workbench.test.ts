@@ -25,8 +25,12 @@ async function member(phone: string, studioName: string): Promise<Member> {
   return found
 }
 
-function actAs(m: Member): void {
-  server.app.ctx.db.prepare('UPDATE users SET last_identity_id = ? WHERE phonenumber = ?').run(m.identityId, m.phone)
+async function actAs(m: Member): Promise<void> {
+  await server.app.ctx.db
+    .updateTable('users')
+    .set({ last_identity_id: m.identityId })
+    .where('phonenumber', '=', m.phone)
+    .execute()
 }
 
 const legalRoom = () => member('13800000003', '远航科技法务室')
@@ -89,13 +93,21 @@ describe('legal-advice and mediation counts', () => {
     const li = await liRoom()
     const url = `/vek/mobile/workbench/getLegalAdviceNum?userIdentityId=${li.identityId}`
     const db = server.app.ctx.db
-    const id = db
-      .prepare('SELECT id FROM legal_advices WHERE identity_id = ? AND status = 1 AND reply_read_at IS NULL')
-      .pluck()
-      .get(li.identityId)
-    db.prepare('UPDATE legal_advices SET reply_read_at = ? WHERE id = ?').run(server.clock.now, id)
-    expect(await data(url, li)).toMatchObject({ replyNum: 0 })
-    db.prepare('UPDATE legal_advices SET reply_read_at = NULL WHERE id = ?').run(id)
+    const { id } = await db
+      .selectFrom('legal_advices')
+      .select('id')
+      .where('identity_id', '=', li.identityId)
+      .where('status', '=', 1)
+      .where('reply_read_at', 'is', null)
+      .executeTakeFirstOrThrow()
+    const setRead = (readAt: number | null) =>
+      db.updateTable('legal_advices').set({ reply_read_at: readAt }).where('id', '=', id).execute()
+    await setRead(server.clock.now)
+    try {
+      expect(await data(url, li)).toMatchObject({ replyNum: 0 })
+    } finally {
+      await setRead(null)
+    }
   })
 
   it.each([
@@ -131,17 +143,24 @@ describe('listNotice', () => {
     expect(await data(noticeUrl(legal, 'category=2&pageNum=-5&pageSize=2'), legal)).toEqual(first)
 
     const db = server.app.ctx.db
-    const insert = db.prepare(
-      'INSERT INTO notices (category, sub_category, title, created_at, updated_at) VALUES (2, 1, ?, ?, ?)',
-    )
-    db.transaction(() => {
-      for (let i = 0; i < 120; i++) insert.run(`批量法规${i}`, server.clock.now - 100 * 24 * 3600 * 1000, 0)
-    })()
+    const longAgo = server.clock.now - 100 * 24 * 3600 * 1000
+    await db
+      .insertInto('notices')
+      .values(
+        Array.from({ length: 120 }, (_, i) => ({
+          category: 2,
+          sub_category: 1,
+          title: `批量法规${i}`,
+          created_at: longAgo,
+          updated_at: 0,
+        })),
+      )
+      .execute()
     try {
       expect(await data<any[]>(noticeUrl(legal, 'category=2&pageNum=1&pageSize=100000'), legal)).toHaveLength(100)
       expect(await data<any[]>(noticeUrl(legal, 'category=2&pageNum=99999999999&pageSize=1e30'), legal)).toEqual([])
     } finally {
-      db.prepare("DELETE FROM notices WHERE title LIKE '批量法规%'").run()
+      await db.deleteFrom('notices').where('title', 'like', '批量法规%').execute()
     }
   })
 
@@ -158,6 +177,13 @@ describe('listNotice', () => {
     ])
     expect(videos[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(videos.every((n) => n.subCategory === 2)).toBe(true)
+    expect(videos.map((n) => n.cover)).toEqual(videos.map((n) => n.coverList[0] ?? ''))
+
+    // A page holds notices, however many covers each carries (the first two have four between them).
+    const pages = await Promise.all(
+      [1, 2].map((page) => data<any[]>(noticeUrl(legal, `category=2&subCategory=2&pageNum=${page}&pageSize=2`), legal)),
+    )
+    expect(pages.map((page) => page.map((n) => n.coverList.length))).toEqual([[1, 3], [0]])
   })
 
   it('shows a studio’s notices to its members and the rooms it serves only', async () => {
@@ -190,7 +216,7 @@ describe('notice detail and section titles', () => {
   it('gives the video notice its videos and a studio notice only to its readers', async () => {
     const legal = await legalRoom()
     const li = await liRoom()
-    actAs(legal)
+    await actAs(legal)
     const [lesson] = await data<any[]>(noticeUrl(legal, 'category=2&subCategory=2&pageSize=1'), legal)
     const detail = await data(`/vek/mobile/noticeInfo/getInfo?id=${lesson.id}`, legal)
     expect(detail).toMatchObject({ title: lesson.title, cover: lesson.coverList[0], createTime: lesson.createTime })
@@ -290,7 +316,7 @@ describe('studios on the workbench', () => {
     ],
   ])('listIndexStudio for %s puts serving studios first', async (_name, phone, studio, expected) => {
     const m = await member(phone, studio)
-    actAs(m)
+    await actAs(m)
     const list = await data<any[]>('/vek/mobile/studio/listIndexStudio', m)
     expect(list.map((s) => [s.name, s.serviceFlag])).toEqual(expected)
   })
@@ -299,20 +325,26 @@ describe('studios on the workbench', () => {
     const legal = await legalRoom()
     const li = await liRoom()
     expect(await data(`/vek/mobile/studio/getStudioPersonNum?studioId=${legal.studioId}`, legal)).toBe(2)
-    server.app.ctx.db
-      .prepare("UPDATE identities SET removed_at = 1 WHERE studio_id = ? AND name = '钱进'")
-      .run(legal.studioId)
-    expect(await data(`/vek/mobile/studio/getStudioPersonNum?studioId=${legal.studioId}`, legal)).toBe(1)
-    server.app.ctx.db
-      .prepare("UPDATE identities SET removed_at = NULL WHERE studio_id = ? AND name = '钱进'")
-      .run(legal.studioId)
+    const setRemoved = (removedAt: number | null) =>
+      server.app.ctx.db
+        .updateTable('identities')
+        .set({ removed_at: removedAt })
+        .where('studio_id', '=', legal.studioId)
+        .where('name', '=', '钱进')
+        .execute()
+    await setRemoved(1)
+    try {
+      expect(await data(`/vek/mobile/studio/getStudioPersonNum?studioId=${legal.studioId}`, legal)).toBe(1)
+    } finally {
+      await setRemoved(null)
+    }
     await data(`/vek/mobile/studio/getStudioPersonNum?studioId=${legal.studioId}`, li, 403)
   })
 })
 
 describe('listScheduleIndex', () => {
   const levels = async (m: Member) => {
-    actAs(m)
+    await actAs(m)
     return (await data<any[]>('/vek/mobile/schedule/listScheduleIndex', m)).map((s): [string, number] => [
       s.title,
       s.level,
