@@ -16,6 +16,22 @@ import { operations as workbench } from './workbench.ts'
 export * from './operation.ts'
 export * from './shared.ts'
 
+/** Each resource's operations on their own, so a name declared by two resources can be caught. */
+export const resources = {
+  account,
+  identity,
+  common,
+  studio,
+  workbench,
+  banner,
+  notice,
+  schedule,
+  caseInfo,
+  release,
+  im,
+  files,
+} as const
+
 export const operations = {
   ...account,
   ...identity,

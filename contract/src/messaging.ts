@@ -5,7 +5,8 @@
 // Refusals: a request field that fails its schema is answered with one Chinese sentence. A field's
 // `refusal` is that sentence whatever is wrong with it; otherwise it is made from its `title`
 // ("缺少…" when absent or empty, "…不能超过N个字符" when too long, "…不能为空" when blank,
-// "…不正确" for anything else). Fields are judged in the order they are declared here.
+// "…不正确" for anything else; a list: "请选择…", or "一次最多处理N条…" when too long). Fields are
+// judged in the order they are declared here.
 import { Type, type Static, type TSchema } from 'typebox'
 import {
   ImConversationType,
@@ -263,10 +264,7 @@ export const TextPayload = Type.Object(
 export type TextPayload = Static<typeof TextPayload>
 
 /** pixels, bytes */
-export const ImagePayload = Type.Object(
-  { ...picture('图片').properties, size: Maybe(byteSize) },
-  payloadOptions,
-)
+export const ImagePayload = Type.Object({ ...picture('图片').properties, size: Maybe(byteSize) }, payloadOptions)
 export type ImagePayload = Static<typeof ImagePayload>
 
 /** the thumbnail is uploaded too */
@@ -308,9 +306,7 @@ export type FilePayload = Static<typeof FilePayload>
 export const OrderPayload = Type.Object(
   {
     id: Type.Union([Type.Number(), Type.String({ minLength: 1, maxLength: 64 })], { title: '订单号' }),
-    url: Maybe(
-      Type.String({ maxLength: 1000, pattern: '^$|^([Hh][Tt][Tt][Pp][Ss]?://|/)', title: '订单图片地址' }),
-    ),
+    url: Maybe(Type.String({ maxLength: 1000, pattern: '^$|^([Hh][Tt][Tt][Pp][Ss]?://|/)', title: '订单图片地址' })),
     name: Type.String({ minLength: 1, maxLength: 200, title: '订单名称' }),
     price: Type.Union([Type.Number(), Type.String({ minLength: 1, maxLength: 32 })], { title: '订单价格' }),
     count: Type.Integer({ minimum: 1, maximum: 1_000_000, title: '订单数量' }),

@@ -13,6 +13,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Server } from 'socket.io'
 import { io, type Socket } from 'socket.io-client'
+import { ImEvent, ImRequest, imNamespace, imSocketPath } from '@quorvia/contract/messaging-names'
 import { build } from '../src/app.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { inTransaction } from '../src/db/transaction.ts'
@@ -45,17 +46,17 @@ async function serveQuorvia(dataDir: string): Promise<number> {
 /** The same events relayed through the same rooms, with no checks and no storage. */
 async function serveEcho(): Promise<number> {
   const server = http.createServer()
-  const ioServer = new Server(server, { path: '/socket.io', serveClient: false })
-  const nsp = ioServer.of('/im')
+  const ioServer = new Server(server, { path: imSocketPath, serveClient: false })
+  const nsp = ioServer.of(imNamespace)
   nsp.on('connection', (socket) => {
     const me = String(socket.handshake.auth.identityId)
     void socket.join(`i:${me}`)
-    socket.on('subscribeGroups', (input: { groupIds: string[] }, ack: (reply: unknown) => void) => {
+    socket.on(ImRequest.SUBSCRIBE_GROUPS, (input: { groupIds: string[] }, ack: (reply: unknown) => void) => {
       void socket.join(input.groupIds.map((id) => `g:${id}`))
       ack({ ok: true, data: { groupIds: input.groupIds } })
     })
     socket.on(
-      'sendMessage',
+      ImRequest.SEND_MESSAGE,
       (
         input: { messageId: string; type: string; to: { type: string; id: string }; payload: unknown },
         ack: (reply: unknown) => void,
@@ -73,8 +74,8 @@ async function serveEcho(): Promise<number> {
           recalled: false,
           payload: input.payload,
         }
-        if (group) socket.to(`g:${input.to.id}`).emit('groupMessageReceived', message)
-        else socket.to([`i:${input.to.id}`, `i:${me}`]).emit('privateMessageReceived', message)
+        if (group) socket.to(`g:${input.to.id}`).emit(ImEvent.GROUP_MESSAGE_RECEIVED, message)
+        else socket.to([`i:${input.to.id}`, `i:${me}`]).emit(ImEvent.PRIVATE_MESSAGE_RECEIVED, message)
         ack({ ok: true, data: { message } })
       },
     )
@@ -133,7 +134,11 @@ async function prepareWorld(count: number): Promise<BenchWorld> {
       clients.push({ identityId: String(identityId), token: await issueToken(tx, userId) })
     }
     await syncStudioGroup(tx, studioId)
-    const group = await db.selectFrom('im_groups').select('id').where('studio_id', '=', studioId).executeTakeFirstOrThrow()
+    const group = await db
+      .selectFrom('im_groups')
+      .select('id')
+      .where('studio_id', '=', studioId)
+      .executeTakeFirstOrThrow()
     return String(group.id)
   })
   const appKey = ctx.settings.imAppKey
@@ -204,15 +209,15 @@ async function runLoad(
       world.clients.slice(i, i + 50).map(
         (client) =>
           new Promise<void>((resolve, reject) => {
-            const socket = io(`http://127.0.0.1:${port}/im`, {
-              path: '/socket.io',
+            const socket = io(`http://127.0.0.1:${port}${imNamespace}`, {
+              path: imSocketPath,
               transports: ['websocket'],
               reconnection: false,
               forceNew: true,
               auth: { appKey: world.appKey, token: client.token, identityId: client.identityId },
             })
-            socket.on('privateMessageReceived', onMessage)
-            socket.on('groupMessageReceived', onMessage)
+            socket.on(ImEvent.PRIVATE_MESSAGE_RECEIVED, onMessage)
+            socket.on(ImEvent.GROUP_MESSAGE_RECEIVED, onMessage)
             socket.once('connect', () => resolve())
             socket.once('connect_error', reject)
             sockets.push(socket)
@@ -220,7 +225,9 @@ async function runLoad(
       ),
     )
   }
-  await Promise.all(sockets.map((socket) => socket.emitWithAck('subscribeGroups', { groupIds: [world.groupId] })))
+  await Promise.all(
+    sockets.map((socket) => socket.emitWithAck(ImRequest.SUBSCRIBE_GROUPS, { groupIds: [world.groupId] })),
+  )
 
   let sequence = 0
   const sendOne = (from: number, to: { type: 'private' | 'group'; id: string }, receivers: number) => {
@@ -232,7 +239,7 @@ async function runLoad(
       sent++
     }
     sockets[from].emit(
-      'sendMessage',
+      ImRequest.SEND_MESSAGE,
       { messageId, type: 'text', to, payload: { text: `压测消息 ${messageId}` } },
       (reply: { ok: boolean }) => {
         if (!reply.ok) refused++

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations } from '@quorvia/contract'
+import { operations, resources } from '@quorvia/contract'
 import { startTestServer, type TestServer } from './testing/harness.ts'
 
 // The contract is the one list of REST operations: the server serves exactly those, each with the
@@ -13,6 +13,11 @@ describe('the REST contract', () => {
 
   const declared = Object.entries(operations).map(([name, op]) => ({ name, method: op.method, path: op.path }))
   const key = (route: { method: string; path: string }) => `${route.method} ${route.path}`
+
+  it('names every operation once across the resources', () => {
+    const names = Object.values(resources).flatMap((resource) => Object.keys(resource))
+    expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([])
+  })
 
   it('is served route for route, with nothing undeclared and nothing missing', () => {
     const served = server.app.restRoutes.map(key).sort()

@@ -1,41 +1,20 @@
 import { defineStore } from 'pinia'
 import { ref, type Ref } from 'vue'
+import type { UserRecord as AccountUser } from '@quorvia/contract/account'
+import type { IdentityRecord as Identity } from '@quorvia/contract/identity'
 import { getStorage, removeStorage, setStorage } from './platform/storage'
 
-/** The user record, fields used by the client. */
-export interface UserRecord {
-  userId?: number | string
-  avatar?: string
-  nickName?: string
-  phonenumber?: string
-  lastIdentityId?: number | string
-  [field: string]: unknown
-}
+/** The user as the login state last gave it; empty before the first login. */
+export type UserRecord = Partial<AccountUser>
 
-/** Identity category: 1 lawyer studio, 2 consultant room, 3 legal room, 4 assisting room, 5 answering body. */
-export type IdentityCategory = 1 | 2 | 3 | 4 | 5
-
-/** One role of the user in one studio. */
-export interface IdentityRecord {
-  id?: number | string
-  name?: string
-  studioId?: number | string
-  studioName?: string
-  category?: IdentityCategory | number
-  type?: number | string
-  typeName?: string
-  userFlag?: number | string
-  legalFlag?: number | string
-  isOfficial?: number | string
-  orgId?: number | string
-  logo?: string
-  [field: string]: unknown
-}
+/** One role of the user in one studio; empty while the user holds none. */
+export type IdentityRecord = Partial<Identity>
 
 export interface StoreState {
   vuex_user: UserRecord
   vuex_token: string
-  vuex_ity_id: number | string
+  /** the current identity's id; 0 while there is none */
+  vuex_ity_id: number
   vuex_ity: IdentityRecord
   vuex_itys: IdentityRecord[]
   vuex_unread: number
@@ -52,7 +31,7 @@ const persistedKeys = ['vuex_user', 'vuex_token', 'vuex_ity_id', 'vuex_ity', 'vu
 type PersistedKey = (typeof persistedKeys)[number]
 
 function emptyState(): StoreState {
-  return { vuex_user: {}, vuex_token: '', vuex_ity_id: '', vuex_ity: {}, vuex_itys: [], vuex_unread: 0 }
+  return { vuex_user: {}, vuex_token: '', vuex_ity_id: 0, vuex_ity: {}, vuex_itys: [], vuex_unread: 0 }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -66,11 +45,16 @@ function restoredState(): StoreState {
   if (!isRecord(saved)) return state
   if (isRecord(saved.vuex_user)) state.vuex_user = saved.vuex_user as UserRecord
   if (typeof saved.vuex_token === 'string') state.vuex_token = saved.vuex_token
-  if (typeof saved.vuex_ity_id === 'string' || typeof saved.vuex_ity_id === 'number')
-    state.vuex_ity_id = saved.vuex_ity_id
+  state.vuex_ity_id = savedId(saved.vuex_ity_id)
   if (isRecord(saved.vuex_ity)) state.vuex_ity = saved.vuex_ity as IdentityRecord
   if (Array.isArray(saved.vuex_itys)) state.vuex_itys = saved.vuex_itys.filter(isRecord) as IdentityRecord[]
   return state
+}
+
+/** A saved identity id as a number; "" (how "none" used to be saved) and anything unusable read as 0. */
+function savedId(value: unknown): number {
+  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : 0
 }
 
 export const useStore = defineStore('app', () => {

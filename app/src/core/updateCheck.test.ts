@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { answer as checked } from '../testing/contract'
 
 vi.mock('../config/api', () => ({ api: { getLastVersion: vi.fn() } }))
 vi.mock('./feedback', () => ({ confirm: vi.fn() }))
@@ -12,12 +13,14 @@ async function freshCheck() {
   return (await import('./updateCheck')).runUpdateCheck
 }
 
-const release = {
+const release = checked('getLastVersion', {
   versionName: '1.5.0',
   versionCode: 143,
   description: '修复了若干问题',
   downloadUrl: 'https://example.com/quorvia-1.5.0.apk',
-}
+  forceUpdate: 0,
+  createTime: 1747720800000,
+})!
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -46,12 +49,12 @@ describe('update check', () => {
 
   it.each([
     { note: 'the same version', answer: { ...release, versionCode: 142 } },
-    { note: 'an older version', answer: { ...release, versionCode: '141' } },
+    { note: 'an older version', answer: { ...release, versionCode: 141 } },
     { note: 'no version at all', answer: null },
     { note: 'a script address', answer: { ...release, downloadUrl: 'javascript:alert(1)' } },
     { note: 'no download address', answer: { ...release, downloadUrl: '' } },
   ])('asks nothing for $note', async ({ answer }) => {
-    vi.mocked(api.getLastVersion).mockResolvedValue(answer)
+    vi.mocked(api.getLastVersion).mockResolvedValue(checked('getLastVersion', answer))
     await (
       await freshCheck()
     )()

@@ -1,4 +1,5 @@
 // The update check: once per start of the app, when the workbench is first ready.
+import type { AppVersion } from '@quorvia/contract/common'
 import { api } from '../config/api'
 import { confirm } from './feedback'
 import { getAppVersion } from './platform'
@@ -44,7 +45,7 @@ export function downloadAddress(url: string, base = window.location.href): strin
 export async function runUpdateCheck(): Promise<void> {
   if (checked) return
   checked = true
-  let answer: unknown
+  let answer: AppVersion | null
   try {
     answer = await api.getLastVersion()
   } catch {

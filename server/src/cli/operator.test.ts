@@ -1,6 +1,14 @@
+import type { Operations, Output } from '@quorvia/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/harness.ts'
-import { countRows, freshUser, storedPicture, validForms } from '../modules/identity/test-fixtures.ts'
+import {
+  countRows,
+  currentIdentity,
+  freshUser,
+  pendingApplication,
+  storedPicture,
+  validForms,
+} from '../modules/identity/test-fixtures.ts'
 import { runOperator } from './commands.ts'
 import { operatorCommands } from './table.ts'
 
@@ -16,13 +24,24 @@ afterAll(() => server.close())
 const operator = (...argv: string[]) => runOperator(server.app.ctx, argv, operatorCommands)
 
 async function applyFor(kind: keyof ReturnType<typeof validForms>, token: string): Promise<number> {
-  const reply = await server.post<any>('/vek/mobile/userIdentity/userCreateStudio', forms[kind], token)
+  const reply = await server.post<Output<Operations['userCreateStudio']>>(
+    '/vek/mobile/userIdentity/userCreateStudio',
+    forms[kind],
+    token,
+  )
   expect(reply.body.code, reply.body.msg).toBe(200)
-  return reply.body.data.id
+  return pendingApplication(reply.body.data)
 }
 
 const myApplications = async (token: string) =>
-  (await server.get<any[]>('/vek/mobile/userIdentity/listMyApply?pageNum=1&pageSize=20', token)).body.data
+  (
+    await server.get<Output<Operations['listMyApply']>>(
+      '/vek/mobile/userIdentity/listMyApply?pageNum=1&pageSize=20',
+      token,
+    )
+  ).body.data
+const loginState = async (token: string) =>
+  (await server.get<Output<Operations['getInfo']>>('/vek/mobile/getInfo', token)).body.data
 
 describe('operator command line', () => {
   it('lists the pending creations with phone, kind, name and time', async () => {
@@ -51,7 +70,7 @@ describe('operator command line', () => {
     expect(result.output[0]).toBe(`已通过创建申请 #${id}：冯氏顾问室`)
     const code = /邀请码 (\d{6})/.exec(result.output[1])![1]
 
-    const info = (await server.get<any>('/vek/mobile/getInfo', user.token)).body.data
+    const info = await loginState(user.token)
     expect(info.userIdentity).toMatchObject({
       name: '冯二',
       studioName: '冯氏顾问室',
@@ -59,8 +78,11 @@ describe('operator command line', () => {
       type: 21,
       userFlag: 1,
     })
-    expect(info.user.lastIdentityId).toBe(info.userIdentity.id)
-    const card = await server.get<any>(`/vek/mobile/userIdentity/getStudioInfoByCode?code=${code}`, user.token)
+    expect(info.user.lastIdentityId).toBe(currentIdentity(info).id)
+    const card = await server.get<Output<Operations['getStudioInfoByCode']>>(
+      `/vek/mobile/userIdentity/getStudioInfoByCode?code=${code}`,
+      user.token,
+    )
     expect(card.body.data).toMatchObject({
       orgName: '杭州冯氏研究院',
       typeName: '组织',
@@ -72,9 +94,9 @@ describe('operator command line', () => {
 
   it('approving a later creation leaves the current identity alone', async () => {
     const token = await server.loginAs('13800000004')
-    const before = (await server.get<any>('/vek/mobile/getInfo', token)).body.data.user.lastIdentityId
+    const before = (await loginState(token)).user.lastIdentityId
     expect((await operator('approve-creation', String(await applyFor('lawyer', token)))).exitCode).toBe(0)
-    const info = (await server.get<any>('/vek/mobile/getInfo', token)).body.data
+    const info = await loginState(token)
     expect(info.user.lastIdentityId).toBe(before)
     expect(info.userIdentityList).toHaveLength(2)
   })
@@ -94,7 +116,7 @@ describe('operator command line', () => {
         ['吴律律师工作室', 2, ''],
       ]),
     )
-    expect((await server.get<any>('/vek/mobile/getInfo', user.token)).body.data.userIdentityList).toEqual([])
+    expect((await loginState(user.token)).userIdentityList).toEqual([])
   })
 
   it('refuses bad command lines in plain Chinese, changing nothing', async () => {

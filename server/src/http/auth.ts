@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { forbidden, unauthorized } from './errors.ts'
+import { reusableQuery, type Placeholders } from '../db/reusable-query.ts'
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
@@ -38,15 +39,31 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /** The user a token stands for, or null when it is unknown, revoked or expired. */
-export async function userForToken(ctx: AppContext, token: string | null): Promise<number | null> {
-  if (!token) return null
-  const row = await ctx.db
+// Every request runs these checks; they are built and compiled once, not on each call.
+const tokenOwner = reusableQuery((db, v: Placeholders<{ hash: string; now: number }>) =>
+  db
     .selectFrom('auth_tokens')
     .select('user_id')
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', v.hash)
     .where('revoked_at', 'is', null)
-    .where('expires_at', '>', ctx.now())
-    .executeTakeFirst()
+    .where('expires_at', '>', v.now),
+)
+
+const liveIdentity = reusableQuery((db, v: Placeholders<{ id: number }>) =>
+  db
+    .selectFrom('identities')
+    .select(['id', 'user_id', 'studio_id', 'name', 'category', 'type', 'user_flag', 'is_official'])
+    .where('id', '=', v.id)
+    .where('removed_at', 'is', null),
+)
+
+const lastIdentityOf = reusableQuery((db, v: Placeholders<{ userId: number }>) =>
+  db.selectFrom('users').select('last_identity_id').where('id', '=', v.userId),
+)
+
+export async function userForToken(ctx: AppContext, token: string | null): Promise<number | null> {
+  if (!token) return null
+  const [row] = await tokenOwner(ctx.db, { hash: hashToken(token), now: ctx.now() })
   return row?.user_id ?? null
 }
 
@@ -75,19 +92,14 @@ export interface IdentityRow {
 export async function requireOwnIdentity(ctx: AppContext, userId: number, identityId: unknown): Promise<IdentityRow> {
   const id = Number(identityId)
   if (!Number.isInteger(id) || id <= 0) throw forbidden('身份不正确')
-  const row = await ctx.db
-    .selectFrom('identities')
-    .select(['id', 'user_id', 'studio_id', 'name', 'category', 'type', 'user_flag', 'is_official'])
-    .where('id', '=', id)
-    .where('removed_at', 'is', null)
-    .executeTakeFirst()
+  const [row] = await liveIdentity(ctx.db, { id })
   if (!row || row.user_id !== userId) throw forbidden('无权以该身份操作')
   return row
 }
 
 /** The caller's current identity (the one last chosen), refused when there is none. */
 export async function requireCurrentIdentity(ctx: AppContext, userId: number): Promise<IdentityRow> {
-  const user = await ctx.db.selectFrom('users').select('last_identity_id').where('id', '=', userId).executeTakeFirst()
+  const [user] = await lastIdentityOf(ctx.db, { userId })
   if (!user?.last_identity_id) throw forbidden('请先选择身份')
   return requireOwnIdentity(ctx, userId, user.last_identity_id)
 }

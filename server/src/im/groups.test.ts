@@ -51,7 +51,11 @@ describe('groups', () => {
       .select('studio_id')
       .where('id', '=', chenId)
       .executeTakeFirstOrThrow()
-    const user = await db.selectFrom('users').select('id').where('phonenumber', '=', '13800000007').executeTakeFirstOrThrow()
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phonenumber', '=', '13800000007')
+      .executeTakeFirstOrThrow()
     const { id: assistant } = await db
       .insertInto('identities')
       .values({

@@ -18,9 +18,10 @@ interface MemberRow {
 }
 
 // A studio group shows its studio's current name and logo.
-const groupName = (eb: ExpressionBuilder<Database & { g: Database['im_groups']; s: Database['studios'] }, 'g' | 's'>) =>
+type GroupScope = ExpressionBuilder<Database & { g: Database['im_groups']; s: Database['studios'] }, 'g' | 's'>
+const groupName = (eb: GroupScope) =>
   eb.case().when('s.id', 'is', null).then(eb.ref('g.name')).else(eb.ref('s.name')).end()
-const groupAvatar = (eb: ExpressionBuilder<Database & { g: Database['im_groups']; s: Database['studios'] }, 'g' | 's'>) =>
+const groupAvatar = (eb: GroupScope) =>
   eb.case().when('s.logo', '<>', '').then(eb.ref('s.logo')).else(eb.ref('g.avatar')).end()
 
 /** Live identities with their user's avatar and their studio's name. */

@@ -57,15 +57,17 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   const io = new Server(app.server, { path: imSocketPath, serveClient: false, maxHttpBufferSize: 256 * 1024 })
   const nsp = io.of(imNamespace)
   const store = new MessageStore(ctx)
+  const pushList = async (id: number) => {
+    try {
+      nsp.to(identityRoom(id)).emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
+    } catch (error) {
+      app.log.error({ err: error }, 'conversation list push failed')
+    }
+  }
   const notifier = new ConversationNotifier(
     options.conversationPushIntervalMs ?? 300,
     (id) => Boolean(nsp.adapter.rooms.get(identityRoom(id))?.size),
-    (id) => {
-      store.conversations(id).then(
-        (list) => nsp.to(identityRoom(id)).emit(ImEvent.CONVERSATIONS_UPDATED, list),
-        (error: unknown) => app.log.error({ err: error }, 'conversation list push failed'),
-      )
-    },
+    (id) => void pushList(id),
   )
 
   nsp.use((socket, next) => {

@@ -159,10 +159,7 @@ describe('delivery', () => {
     expect(sent).toMatchObject({ groupId: service, senderId: li.identityId, senderData: { name: '李芳' } })
     expect(sent.receiverId).toBeUndefined()
     expect(await wang.next('groupMessageReceived')).toEqual(sent)
-    const list = await wang.next(
-      'conversationsUpdated',
-      (l) => l.conversations[0]?.groupId === service,
-    )
+    const list = await wang.next('conversationsUpdated', (l) => l.conversations[0]?.groupId === service)
     expect(list.conversations[0]).toMatchObject({ type: 'group', unread: 2, data: { name: '李芳顾问室·法律服务群' } })
     await settle()
     expect(chen.received('groupMessageReceived')).toEqual([])
@@ -480,9 +477,7 @@ describe('recall', () => {
       recalled: true,
       payload: { text: '这条发错了' },
     })
-    const list = await chen.next('conversationsUpdated', (l) =>
-      l.conversations.some((c) => c.lastMessage.recalled),
-    )
+    const list = await chen.next('conversationsUpdated', (l) => l.conversations.some((c) => c.lastMessage.recalled))
     expect(list.conversations.find((c) => c.userId === wang.identityId)?.lastMessage.recalled).toBe(true)
   })
 
@@ -511,10 +506,7 @@ describe('delete', () => {
       await sun.request<{ messages: MessageRecord[] }>('deleteMessages', { messageIds: [a.messageId, b.messageId] }),
     )
     expect(deleted.messages.map((m) => m.messageId)).toEqual([a.messageId, b.messageId])
-    expect((await sun.next('messagesDeleted')).messages.map((m) => m.messageId)).toEqual([
-      a.messageId,
-      b.messageId,
-    ])
+    expect((await sun.next('messagesDeleted')).messages.map((m) => m.messageId)).toEqual([a.messageId, b.messageId])
     expect((await history(sun, privateTo(li))).map((m) => m.messageId)).not.toContain(a.messageId)
     expect((await history(li, privateTo(sun))).slice(-2).map((m) => m.messageId)).toEqual([a.messageId, b.messageId])
     const list = dataOf(await sun.request<ConversationList>('latestConversations'))

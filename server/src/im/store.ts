@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts'
 import { isUniqueViolation, type Db } from '../db/dialect.ts'
 import type { ImMessagesTable } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
+import { precompiled } from './precompiled.ts'
 import {
   ImRefusal,
   isGroup,
@@ -92,6 +93,167 @@ const messageColumns = [
 
 const asMessageRow = <T extends { type: string }>(row: T) => row as T & { type: ImMessageKind }
 
+// The statements of a send and of the lists it refreshes, compiled once (see precompiled.ts).
+
+const byMessageIdQuery = precompiled((db: Db, messageId: string) =>
+  db.selectFrom('im_messages as m').select(messageColumns).where('m.message_id', '=', messageId),
+)
+
+const isMemberQuery = precompiled((db: Db, groupId: number, identityId: number) =>
+  db
+    .selectFrom('im_group_members as m')
+    .innerJoin('identities as i', 'i.id', 'm.identity_id')
+    .select('m.identity_id')
+    .where('m.group_id', '=', groupId)
+    .where('m.identity_id', '=', identityId)
+    .where('i.removed_at', 'is', null),
+)
+
+const memberIdsQuery = precompiled((db: Db, groupId: number) =>
+  db
+    .selectFrom('im_group_members as m')
+    .innerJoin('identities as i', 'i.id', 'm.identity_id')
+    .select('m.identity_id')
+    .where('m.group_id', '=', groupId)
+    .where('i.removed_at', 'is', null),
+)
+
+const groupQuery = precompiled((db: Db, groupId: number) =>
+  db.selectFrom('im_groups').select('id').where('id', '=', groupId),
+)
+
+const liveIdentityQuery = precompiled((db: Db, identityId: number) =>
+  db.selectFrom('identities').select('id').where('id', '=', identityId).where('removed_at', 'is', null),
+)
+
+const latestTimeQuery = precompiled((db: Db, conversation: string) =>
+  db
+    .selectFrom('im_messages')
+    .select((eb) => eb.fn.max('timestamp').as('latest'))
+    .where('conversation', '=', conversation),
+)
+
+const insertMessageQuery = precompiled(
+  (
+    db: Db,
+    messageId: string,
+    conversation: string,
+    senderId: number,
+    receiverId: number | null,
+    groupId: number | null,
+    type: string,
+    payload: string,
+    notification: string | null,
+    senderName: string,
+    senderAvatar: string,
+    timestamp: number,
+  ) =>
+    db
+      .insertInto('im_messages')
+      .values({
+        message_id: messageId,
+        conversation,
+        sender_id: senderId,
+        receiver_id: receiverId,
+        group_id: groupId,
+        type,
+        payload,
+        notification,
+        sender_name: senderName,
+        sender_avatar: senderAvatar,
+        timestamp,
+      })
+      .returning('id'),
+)
+
+/** A conversation row gets the new last message; its unread count grows by the row's `unread`. */
+const touchConversation = (db: Db) =>
+  db.insertInto('im_conversations').onConflict((oc) =>
+    oc.columns(['owner_id', 'kind', 'target_id']).doUpdateSet((eb) => ({
+      unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+      last_message: eb.ref('excluded.last_message'),
+      updated_at: eb.ref('excluded.updated_at'),
+    })),
+  )
+
+const touchPrivateQuery = precompiled(
+  (db: Db, ownerId: number, targetId: number, unread: number, lastMessage: number, updatedAt: number) =>
+    touchConversation(db).values({
+      owner_id: ownerId,
+      kind: 'private',
+      target_id: targetId,
+      unread,
+      top: 0,
+      last_message: lastMessage,
+      updated_at: updatedAt,
+    }),
+)
+
+/** One statement for every live member; the sender's own copy is not unread. */
+const touchGroupQuery = precompiled(
+  (db: Db, groupId: number, senderId: number, lastMessage: number, updatedAt: number) =>
+    touchConversation(db)
+      .columns(['owner_id', 'kind', 'target_id', 'unread', 'top', 'last_message', 'updated_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('im_group_members as gm')
+          .innerJoin('identities as i', 'i.id', 'gm.identity_id')
+          .select([
+            'gm.identity_id',
+            sql<string>`'group'`.as('kind'),
+            'gm.group_id',
+            sql<number>`CASE WHEN gm.identity_id = ${senderId} THEN 0 ELSE 1 END`.as('unread'),
+            sql<number>`0`.as('top'),
+            sql<number>`CAST(${lastMessage} AS BIGINT)`.as('last_message'),
+            sql<number>`CAST(${updatedAt} AS BIGINT)`.as('updated_at'),
+          ])
+          .where('gm.group_id', '=', groupId)
+          .where('i.removed_at', 'is', null),
+      ),
+)
+
+const conversationsQuery = precompiled((db: Db, ownerId: number) =>
+  db
+    .selectFrom('im_conversations as c')
+    .innerJoin('im_messages as m', 'm.id', 'c.last_message')
+    .leftJoin('im_groups as g', (join) => join.on('c.kind', '=', 'group').onRef('g.id', '=', 'c.target_id'))
+    .leftJoin('studios as s', 's.id', 'g.studio_id')
+    .leftJoin('identities as pi', (join) => join.on('c.kind', '=', 'private').onRef('pi.id', '=', 'c.target_id'))
+    .leftJoin('users as pu', 'pu.id', 'pi.user_id')
+    .select(['c.kind', 'c.target_id', 'c.unread', 'c.top', 'c.updated_at', ...messageColumns])
+    .select((eb) => [
+      // A studio's group shows its studio's current name and logo.
+      eb
+        .case('c.kind')
+        .when('group')
+        .then(eb.case().when('s.id', 'is', null).then(eb.ref('g.name')).else(eb.ref('s.name')).end())
+        .else(eb.ref('pi.name'))
+        .end()
+        .as('data_name'),
+      eb
+        .case('c.kind')
+        .when('group')
+        .then(eb.case().when('s.logo', '<>', '').then(eb.ref('s.logo')).else(eb.ref('g.avatar')).end())
+        .else(eb.ref('pu.avatar'))
+        .end()
+        .as('data_avatar'),
+    ])
+    .where('c.owner_id', '=', ownerId)
+    .orderBy('c.top', 'desc')
+    .orderBy('c.updated_at', 'desc')
+    .orderBy('c.last_message', 'desc')
+    // Written into the SQL: SQLite sorts a constant LIMIT in a bounded heap, a bound parameter in full.
+    .limit(sql.lit(maxListedConversations)),
+)
+
+const unreadTotalQuery = precompiled((db: Db, ownerId: number) =>
+  db
+    .selectFrom('im_conversations')
+    .select(sql<number>`COALESCE(SUM(unread), 0)`.as('total'))
+    .where('owner_id', '=', ownerId)
+    .where('last_message', 'is not', null),
+)
+
 /**
  * Sends to one conversation run one after another in this process: each takes the conversation's
  * latest timestamp and stores the next, which two interleaved sends would both take (PostgreSQL
@@ -116,52 +278,26 @@ export class MessageStore {
   constructor(private readonly ctx: AppContext) {}
 
   async isMember(groupId: number, identityId: number, db: Db = this.ctx.db): Promise<boolean> {
-    const row = await db
-      .selectFrom('im_group_members as m')
-      .innerJoin('identities as i', 'i.id', 'm.identity_id')
-      .select('m.identity_id')
-      .where('m.group_id', '=', groupId)
-      .where('m.identity_id', '=', identityId)
-      .where('i.removed_at', 'is', null)
-      .executeTakeFirst()
-    return row !== undefined
+    return (await isMemberQuery(db, groupId, identityId)).rows.length > 0
   }
 
   async groupMemberIds(groupId: number): Promise<number[]> {
-    const rows = await this.ctx.db
-      .selectFrom('im_group_members as m')
-      .innerJoin('identities as i', 'i.id', 'm.identity_id')
-      .select('m.identity_id')
-      .where('m.group_id', '=', groupId)
-      .where('i.removed_at', 'is', null)
-      .execute()
-    return rows.map((row) => row.identity_id)
+    return (await memberIdsQuery(this.ctx.db, groupId)).rows.map((row) => row.identity_id)
   }
 
   async byMessageId(messageId: string, db: Db = this.ctx.db): Promise<MessageRow | undefined> {
-    const row = await db
-      .selectFrom('im_messages as m')
-      .select(messageColumns)
-      .where('m.message_id', '=', messageId)
-      .executeTakeFirst()
+    const [row] = (await byMessageIdQuery(db, messageId)).rows
     return row && asMessageRow(row)
   }
 
   /** May the identity see this conversation at all? */
   async checkAddress(identityId: number, to: Address, db: Db = this.ctx.db): Promise<void> {
     if (isGroup(to)) {
-      const group = await db.selectFrom('im_groups').select('id').where('id', '=', to.id).executeTakeFirst()
-      if (!group) throw new ImRefusal('群组不存在')
+      if (!(await groupQuery(db, to.id)).rows.length) throw new ImRefusal('群组不存在')
       if (!(await this.isMember(to.id, identityId, db))) throw new ImRefusal('你不是该群成员')
     } else {
       if (to.id === identityId) throw new ImRefusal('不能与自己会话')
-      const partner = await db
-        .selectFrom('identities')
-        .select('id')
-        .where('id', '=', to.id)
-        .where('removed_at', 'is', null)
-        .executeTakeFirst()
-      if (!partner) throw new ImRefusal('对方不存在')
+      if (!(await liveIdentityQuery(db, to.id)).rows.length) throw new ImRefusal('对方不存在')
     }
   }
 
@@ -199,11 +335,7 @@ export class MessageStore {
     now: number,
   ): Promise<MessageRow> {
     await this.checkAddress(sender.id, input.to, db)
-    const { latest } = await db
-      .selectFrom('im_messages')
-      .select((eb) => eb.fn.max('timestamp').as('latest'))
-      .where('conversation', '=', conversation)
-      .executeTakeFirstOrThrow()
+    const [{ latest }] = (await latestTimeQuery(db, conversation)).rows
     const latestTime = latest === null ? null : Number(latest)
     const timestamp = latestTime !== null && latestTime >= now ? latestTime + 1 : now
     const group = isGroup(input.to)
@@ -220,48 +352,27 @@ export class MessageStore {
       sender_avatar: sender.avatar,
       timestamp,
     }
-    const { id } = await db.insertInto('im_messages').values(values).returning('id').executeTakeFirstOrThrow()
-    const upsert = db.insertInto('im_conversations')
-    const onConflict = upsert.onConflict((oc) =>
-      oc.columns(['owner_id', 'kind', 'target_id']).doUpdateSet((eb) => ({
-        unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
-        last_message: eb.ref('excluded.last_message'),
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
+    const [{ id }] = (
+      await insertMessageQuery(
+        db,
+        values.message_id,
+        values.conversation,
+        values.sender_id,
+        values.receiver_id,
+        values.group_id,
+        values.type,
+        values.payload,
+        values.notification,
+        values.sender_name,
+        values.sender_avatar,
+        values.timestamp,
+      )
+    ).rows
     if (group) {
-      // One statement for every member: the sender's own copy is not unread.
-      await onConflict
-        .columns(['owner_id', 'kind', 'target_id', 'unread', 'top', 'last_message', 'updated_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('im_group_members as gm')
-            .innerJoin('identities as i', 'i.id', 'gm.identity_id')
-            .select([
-              'gm.identity_id',
-              sql<string>`'group'`.as('kind'),
-              'gm.group_id',
-              sql<number>`CASE WHEN gm.identity_id = ${sender.id} THEN 0 ELSE 1 END`.as('unread'),
-              sql<number>`0`.as('top'),
-              sql<number>`CAST(${id} AS BIGINT)`.as('last_message'),
-              sql<number>`CAST(${timestamp} AS BIGINT)`.as('updated_at'),
-            ])
-            .where('gm.group_id', '=', input.to.id)
-            .where('i.removed_at', 'is', null),
-        )
-        .execute()
+      await touchGroupQuery(db, input.to.id, sender.id, id, timestamp)
     } else {
-      const row = (owner: number, target: number, unread: number) => ({
-        owner_id: owner,
-        kind: 'private',
-        target_id: target,
-        unread,
-        top: 0,
-        last_message: id,
-        updated_at: timestamp,
-      })
-      await onConflict.values(row(sender.id, input.to.id, 0)).execute()
-      await onConflict.values(row(input.to.id, sender.id, 1)).execute()
+      await touchPrivateQuery(db, sender.id, input.to.id, 0, id, timestamp)
+      await touchPrivateQuery(db, input.to.id, sender.id, 1, id, timestamp)
     }
     return { ...values, id, read_at: null, recalled_at: null }
   }
@@ -449,48 +560,13 @@ export class MessageStore {
   }
 
   async unreadTotal(identityId: number): Promise<number> {
-    const { total } = await this.ctx.db
-      .selectFrom('im_conversations')
-      .select(sql<number>`COALESCE(SUM(unread), 0)`.as('total'))
-      .where('owner_id', '=', identityId)
-      .where('last_message', 'is not', null)
-      .executeTakeFirstOrThrow()
+    const [{ total }] = (await unreadTotalQuery(this.ctx.db, identityId)).rows
     return Number(total)
   }
 
   /** Pinned first, then the latest first. */
   async conversations(identityId: number): Promise<ConversationList> {
-    const rows = await this.ctx.db
-      .selectFrom('im_conversations as c')
-      .innerJoin('im_messages as m', 'm.id', 'c.last_message')
-      .leftJoin('im_groups as g', (join) => join.on('c.kind', '=', 'group').onRef('g.id', '=', 'c.target_id'))
-      .leftJoin('studios as s', 's.id', 'g.studio_id')
-      .leftJoin('identities as pi', (join) => join.on('c.kind', '=', 'private').onRef('pi.id', '=', 'c.target_id'))
-      .leftJoin('users as pu', 'pu.id', 'pi.user_id')
-      .select(['c.kind', 'c.target_id', 'c.unread', 'c.top', 'c.updated_at', ...messageColumns])
-      .select((eb) => [
-        // A studio's group shows its studio's current name and logo.
-        eb
-          .case('c.kind')
-          .when('group')
-          .then(eb.case().when('s.id', 'is', null).then(eb.ref('g.name')).else(eb.ref('s.name')).end())
-          .else(eb.ref('pi.name'))
-          .end()
-          .as('data_name'),
-        eb
-          .case('c.kind')
-          .when('group')
-          .then(eb.case().when('s.logo', '<>', '').then(eb.ref('s.logo')).else(eb.ref('g.avatar')).end())
-          .else(eb.ref('pu.avatar'))
-          .end()
-          .as('data_avatar'),
-      ])
-      .where('c.owner_id', '=', identityId)
-      .orderBy('c.top', 'desc')
-      .orderBy('c.updated_at', 'desc')
-      .orderBy('c.last_message', 'desc')
-      .limit(maxListedConversations)
-      .execute()
+    const { rows } = await conversationsQuery(this.ctx.db, identityId)
     const conversations = rows.map((row): ConversationRecord => {
       const kind = row.kind as ImConversationKind
       const record: ConversationRecord = {

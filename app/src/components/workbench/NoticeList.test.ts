@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import NoticeList from './NoticeList.vue'
+import { sample } from '../../testing/contract'
 
 vi.mock('../../core/nav', () => ({ navigateTo: vi.fn() }))
 
@@ -28,7 +29,11 @@ describe('NoticeList', () => {
     'a notice with $count covers shows $beside.length beside and $under.length under its title',
     ({ count, beside, under }) => {
       const wrapper = mount(NoticeList, {
-        props: { notices: [{ id: 1, title: '公告', coverList: covers(count), createTime: '2025-05-20 14:00:00' }] },
+        props: {
+          notices: [
+            sample('listNotice', { id: 1, title: '公告', coverList: covers(count), createTime: '2025-05-20 14:00:00' }),
+          ],
+        },
       })
       const sources = (selector: string) => wrapper.findAll(selector).map((image) => image.attributes('src'))
       expect(sources('.wb-notice__cover--side')).toEqual(beside)
@@ -44,7 +49,9 @@ describe('NoticeList', () => {
   ])('published at $createTime reads "$shown"', ({ createTime, shown }) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(now)
-    const wrapper = mount(NoticeList, { props: { notices: [{ id: 1, title: '公告', coverList: [], createTime }] } })
+    const wrapper = mount(NoticeList, {
+      props: { notices: [sample('listNotice', { id: 1, title: '公告', createTime })] },
+    })
     expect(wrapper.find('.wb-notice__time').text()).toBe(shown)
   })
 })

@@ -1,17 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import type { WarningLevel } from '@quorvia/contract/schedule'
 import ScheduleBlock from './ScheduleBlock.vue'
+import { sample } from '../../testing/contract'
 
 vi.mock('../../core/nav', () => ({ navigateTo: vi.fn() }))
 
+const schedule = sample('listScheduleIndex', {
+  id: 1,
+  title: '开庭',
+  start: '2025-05-21 09:00:00',
+  end: '2025-05-21 11:00:00',
+})
+
+/** A level outside the contract's is set past the check, to see the block stay whole. */
 function rowFor(level: unknown) {
-  const wrapper = mount(ScheduleBlock, {
-    props: {
-      schedules: [
-        { id: 1, title: '开庭', level: level as number, start: '2025-05-21 09:00:00', end: '2025-05-21 11:00:00' },
-      ],
-    },
-  })
+  const wrapper = mount(ScheduleBlock, { props: { schedules: [{ ...schedule, level: level as WarningLevel }] } })
   return wrapper.find('.wb-schedule')
 }
 

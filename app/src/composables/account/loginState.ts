@@ -1,6 +1,5 @@
 import { api } from '../../config/api'
 import { useStore } from '../../core/store'
-import type { IdentityRecord, UserRecord } from '../../core/store'
 
 /**
  * The login-state load: asks getInfo and writes the user, then — only when the user has a
@@ -9,12 +8,12 @@ import type { IdentityRecord, UserRecord } from '../../core/store'
 export async function loadLoginState(): Promise<boolean> {
   const store = useStore()
   const info = await api.getInfo()
-  const user = (info?.user ?? {}) as UserRecord
+  const user = info.user
   store.setState('vuex_user', user)
   const current = user.lastIdentityId
-  if (current === undefined || current === null || current === '') return false
+  if (current === undefined) return false
   store.setState('vuex_ity_id', current)
-  store.setState('vuex_ity', (info.userIdentity ?? {}) as IdentityRecord)
-  store.setState('vuex_itys', (info.userIdentityList ?? []) as IdentityRecord[])
+  store.setState('vuex_ity', info.userIdentity)
+  store.setState('vuex_itys', info.userIdentityList)
   return true
 }

@@ -6,6 +6,7 @@ import { toastSuccess } from '../../core/feedback'
 import { navigateBack, redirectTo, reLaunch } from '../../core/nav'
 import { useStore } from '../../core/store'
 import { loadLoginState } from './loginState'
+import { answer } from '../../testing/contract'
 import { buildRegionTree, regionFields, type RegionOption } from './regionTree'
 import { useCreateForm, type Category, type FormItem } from './useCreateForm'
 
@@ -21,8 +22,9 @@ vi.mock('./loginState', () => ({ loadLoginState: vi.fn(() => Promise.resolve(tru
 beforeEach(() => {
   vi.clearAllMocks()
   setActivePinia(createPinia())
-  vi.mocked(api.listGeniusTree).mockResolvedValue([])
-  vi.mocked(api.userCreateStudio).mockResolvedValue(undefined)
+  vi.mocked(api.listGeniusTree).mockResolvedValue(answer('listGeniusTree', []))
+  // every type but the individual room waits for review: the answer is the application
+  vi.mocked(api.userCreateStudio).mockResolvedValue(answer('userCreateStudio', { id: 31 }))
 })
 
 /** The composable with a stand-in for the page's Vant form. */
@@ -196,7 +198,7 @@ describe('save', () => {
     form.studioFlag = 2
     form.address = '文三路1号'
     form.area = [
-      { label: '合同纠纷', value: 101 },
+      { label: '合同纠纷', value: '101' },
       { label: '劳动争议', value: '201' },
     ]
     setRegion([zhejiang, hangzhou, xihu])
@@ -238,6 +240,7 @@ describe('save', () => {
   ])('an individual room with $identities identities afterwards pops back: $back', async ({ identities, back }) => {
     const create = setup()
     await fill(create, 2, 20)
+    vi.mocked(api.userCreateStudio).mockResolvedValue(answer('userCreateStudio', { studioId: 12, identityId: 40 }))
     vi.mocked(loadLoginState).mockImplementation(async () => {
       useStore().setState(
         'vuex_itys',

@@ -1,7 +1,8 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import type { FieldRule, UploaderFileListItem } from 'vant'
 import { api } from '../../config/api'
-import type { CreateStudioForm, GeniusNode, StudioFlag, UploadTile } from '../../config/api-types'
+import type { GeniusEntry, GeniusGroup } from '@quorvia/contract/common'
+import type { CreateStudioBody } from '@quorvia/contract/identity'
 import { useUploadList } from '../../core/composables/useUploadList'
 import { toast, toastSuccess } from '../../core/feedback'
 import { navigateBack, redirectTo, reLaunch } from '../../core/nav'
@@ -10,6 +11,26 @@ import { loadLoginState } from './loginState'
 import { emptyRegion, regionFields, regionText, regionTree, type RegionFields, type RegionOption } from './regionTree'
 
 export type Category = 1 | 2 | 4
+
+/** lawyer practice category: 1 full-time, 2 trainee, 3 public-service, 4 part-time */
+export type StudioFlag = 1 | 2 | 3 | 4
+
+/** A picture tile of an upload list, as the request carries it. */
+export interface UploadTile {
+  url?: string
+  status?: string
+  message?: string
+}
+
+/**
+ * The request as the form sends it: the contract's body, and beside it the picture tiles, the
+ * chosen specialty entries and the region's names, which the server ignores.
+ */
+export type CreateStudioRequest = CreateStudioBody & {
+  area: GeniusEntry[]
+  certificateArr: UploadTile[]
+  logoArr: UploadTile[]
+}
 
 export interface CodeName {
   code: number
@@ -73,7 +94,7 @@ export interface CreateFormState extends RegionFields {
   practiceOrg: string
   logo: string
   address: string
-  area: GeniusNode[]
+  area: GeniusEntry[]
   geniusId: string
 }
 
@@ -163,7 +184,7 @@ export function useCreateForm() {
   const formRef = ref<FormHandle>()
   const licence = useUploadList()
   const logo = useUploadList()
-  const geniusTree = ref<GeniusNode[]>([])
+  const geniusTree = ref<GeniusGroup[]>([])
   const regions = shallowRef<RegionOption[]>([])
   const rulesReady = ref(false)
   const saving = ref(false)
@@ -245,15 +266,16 @@ export function useCreateForm() {
     rulesReady.value = true
   }
 
-  function requestBody(): CreateStudioForm {
+  function requestBody(): CreateStudioRequest {
     const { studioFlag, orgCategory, ...rest } = form
     return {
       ...rest,
       area: [...form.area],
-      orgCategory: orgCategory ?? null,
+      // "" is the picker left empty
+      orgCategory: orgCategory ?? '',
       certificateArr: tileRecords(licence.tiles.value),
       logoArr: tileRecords(logo.tiles.value),
-      ...(form.category === 1 ? { studioFlag } : {}),
+      ...(form.category === 1 ? { studioFlag: studioFlag ?? '' } : {}),
     }
   }
 
@@ -272,7 +294,7 @@ export function useCreateForm() {
 
   async function save(): Promise<void> {
     if (saving.value || !rulesReady.value || !formRef.value) return
-    form.geniusId = form.area.map((entry) => String(entry.value)).join(',')
+    form.geniusId = form.area.map((entry) => entry.value).join(',')
     try {
       await formRef.value.validate()
     } catch {

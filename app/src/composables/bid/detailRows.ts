@@ -1,4 +1,4 @@
-import type { BidDetail } from '../../config/api-types'
+import type { BidRecord } from '@quorvia/contract/release'
 
 export interface DetailRow {
   label: string
@@ -11,7 +11,7 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 /** Who reads a bid: the applying studio or the publishing room. */
 export type BidSide = 'applicant' | 'publisher'
 
-export function bidDetailRows(detail: BidDetail, side: BidSide): DetailRow[] {
+export function bidDetailRows(detail: BidRecord, side: BidSide): DetailRow[] {
   const party: DetailRow =
     side === 'applicant'
       ? { label: '顾问室', value: text(detail.consultantName) }

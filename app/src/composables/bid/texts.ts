@@ -1,6 +1,6 @@
 import { encodeQueryJson, formatUrl } from '../../core/nav'
 import { ImConversationType } from '../../core/im'
-import type { ReleaseRecord } from '../../config/api-types'
+import type { ReleaseRecord } from '@quorvia/contract/release'
 
 const blank = (value: unknown) => value === null || value === undefined || String(value).trim() === ''
 

@@ -4,6 +4,7 @@ import { api } from '../../config/api'
 import { confirm, toastSuccess } from '../../core/feedback'
 import { navigateBack } from '../../core/nav'
 import { useStore } from '../../core/store'
+import { answer, sample } from '../../testing/contract'
 import { useBidDetail } from './useBidDetail'
 
 vi.mock('../../config/api', () => ({
@@ -17,17 +18,19 @@ vi.mock('../../config/api', () => ({
 vi.mock('../../core/feedback', () => ({ confirm: vi.fn(), toastSuccess: vi.fn(() => Promise.resolve()) }))
 vi.mock('../../core/nav', () => ({ navigateBack: vi.fn(() => Promise.resolve(true)) }))
 
-const pending = {
+const pending = sample('getLookCaseDetail', {
+  id: 31,
   caseName: '某科技公司股权收购尽职调查',
   stepName: '尽职调查',
   consultantName: '李芳顾问室',
   studioName: '陈静律师工作室',
+  caseType: 1,
   caseTypeName: '非诉案件',
   createTime: '2026-05-01 10:00:00',
   status: 1,
   statusName: '待确认',
   content: '十个工作日内完成',
-}
+})
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -70,10 +73,10 @@ describe('useBidDetail', () => {
     async ({ side, action, question, call, done }) => {
       const bid = await opened(side)
       vi.mocked(confirm).mockResolvedValue(true)
-      vi.mocked(api[call]).mockResolvedValue(undefined)
+      vi.mocked(api[call]).mockResolvedValue(answer(call, null))
       await bid.run(action)
       expect(confirm).toHaveBeenCalledWith(question)
-      expect(api[call]).toHaveBeenCalledWith({ id: '31', userIdentityId: 9 })
+      expect(api[call]).toHaveBeenCalledWith({ id: 31, userIdentityId: 9 })
       expect(toastSuccess).toHaveBeenCalledWith(done)
       expect(navigateBack).toHaveBeenCalledOnce()
     },
@@ -97,9 +100,11 @@ describe('useBidDetail', () => {
   it('with no list below, reloads the detail so the decided bid shows without actions', async () => {
     const bid = await opened('applicant')
     vi.mocked(confirm).mockResolvedValue(true)
-    vi.mocked(api.updateStatusByCancel).mockResolvedValue(undefined)
+    vi.mocked(api.updateStatusByCancel).mockResolvedValue(answer('updateStatusByCancel', null))
     vi.mocked(navigateBack).mockResolvedValue(false)
-    vi.mocked(api.getLookCaseDetail).mockResolvedValue({ ...pending, status: 4, statusName: '已撤销' })
+    vi.mocked(api.getLookCaseDetail).mockResolvedValue(
+      answer('getLookCaseDetail', { ...pending, status: 4, statusName: '已撤销' }),
+    )
     await bid.run('revoke')
     expect(bid.actions.value).toEqual([])
   })

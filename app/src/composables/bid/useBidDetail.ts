@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '../../config/api'
-import type { BidDecisionBody, BidDetail } from '../../config/api-types'
+import type { BidDecisionBody, BidRecord } from '@quorvia/contract/release'
 import { confirm, toastSuccess } from '../../core/feedback'
-import { navigateBack, type Query } from '../../core/nav'
+import { navigateBack, queryId, type Query } from '../../core/nav'
 import { useStore } from '../../core/store'
 import { bidActions, type BidAction } from './bidStatus'
 import { agreeQuestion, refuseQuestion, revokeQuestion } from './texts'
@@ -17,22 +17,23 @@ export const bidActionButtons: Record<BidAction, { text: string; type: 'danger' 
 /** One bid as its applicant or the deciding room sees it, and the decision that side may take. */
 export function useBidDetail(side: 'applicant' | 'publisher') {
   const store = useStore()
-  const id = ref('')
-  const detail = shallowRef<BidDetail | null>(null)
+  const id = ref<number | null>(null)
+  const detail = shallowRef<BidRecord | null>(null)
   const busy = ref(false)
   const actions = computed(() => (detail.value ? bidActions(detail.value.status, side) : []))
 
   async function fetchDetail(): Promise<void> {
-    if (!id.value) return
+    const bid = id.value
+    if (bid === null) return
     try {
-      detail.value = await api.getLookCaseDetail({ id: id.value })
+      detail.value = await api.getLookCaseDetail({ id: bid })
     } catch {
       // reported by the REST client; the screen stays as it was
     }
   }
 
   function load(query: Query): Promise<void> {
-    id.value = query.id ?? ''
+    id.value = queryId(query.id)
     return fetchDetail()
   }
 
@@ -42,10 +43,11 @@ export function useBidDetail(side: 'applicant' | 'publisher') {
     send: (body: BidDecisionBody) => Promise<unknown>,
     done: string,
   ): Promise<void> {
-    if (busy.value || !(await confirm(question))) return
+    const bid = id.value
+    if (bid === null || busy.value || !(await confirm(question))) return
     busy.value = true
     try {
-      await send({ id: id.value, userIdentityId: store.vuex_ity_id })
+      await send({ id: bid, userIdentityId: store.vuex_ity_id })
       await toastSuccess(done)
       // Opened straight from an address there is no list below; the detail then shows the new state.
       if (!(await navigateBack())) await fetchDetail()

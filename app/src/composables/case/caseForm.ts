@@ -1,26 +1,24 @@
 import type { FieldRule } from 'vant'
-import type {
-  CaseParticipant,
-  DictEntry,
-  Id,
-  SaveCaseBody,
-  ServiceType,
-  StageFileEntry,
-  StageForm,
-} from '../../config/api-types'
+import type { CaseParticipant, SaveCaseBody, ServiceType } from '@quorvia/contract/case'
+import type { DictEntry } from '@quorvia/contract/common'
+import type { FileEntry } from '../../components/filePicker'
+import { queryId } from '../../core/nav'
 import type { PublishRegion } from './region'
+
+/** A file attached to a stage, as the file picker lists it. */
+export type StageFileEntry = FileEntry
 
 /** A studio as the studio rows hold it; a preset one carries its id alone. */
 export interface StudioRef {
-  id: Id
+  id: number
   name?: string
   practiceOrg?: string
 }
 
 /** The creation form; a field left undefined has no value and is not sent. */
 export interface CaseFormState extends PublishRegion {
-  caseId?: Id
-  userIdentityId?: Id
+  caseId?: number
+  userIdentityId?: number
   name?: string
   /** 1 non-litigation, 2 litigation */
   type: number
@@ -64,37 +62,35 @@ export interface AddQuery {
 }
 
 export interface AddIdentity {
-  category?: unknown
-  studioId?: unknown
+  category?: number
+  studioId?: number
 }
 
 export interface FormPresets {
   title: '新增案件' | '新增阶段'
   /** The case a stage is added to; undefined for a new case. */
-  caseId?: string
+  caseId?: number
   isShowServiceType: boolean
   form: CaseFormState
 }
 
-/** An id from a query: a number where it reads as one, so records and presets compare alike. */
-function idOf(text: string): Id {
-  return /^\d+$/.test(text) ? Number(text) : text
+/** The preset consultant room of a query id, none for an id that is missing or no id at all. */
+function roomOf(text: string): StudioRef[] {
+  const id = queryId(text)
+  return id === null ? [] : [{ id }]
 }
 
 /** The form as the screen opens it: by the query, then the identity's category, then the origin. */
 export function formPresets(query: AddQuery, identity: AddIdentity): FormPresets {
   const form = initialCaseForm()
-  const caseId = query.caseId ? query.caseId : undefined
+  const caseId = queryId(query.caseId) ?? undefined
   let isShowServiceType = true
 
   const queryType = Number(query.type)
   if (queryType === 1 || queryType === 2) form.type = queryType
 
   const category = Number(identity.category)
-  const ownStudio =
-    identity.studioId === undefined || identity.studioId === null || identity.studioId === ''
-      ? []
-      : [{ id: identity.studioId as Id }]
+  const ownStudio = identity.studioId === undefined ? [] : [{ id: identity.studioId }]
   if (category === 2) form.consultantId = ownStudio
   else if (category === 1) form.studioId = ownStudio
 
@@ -102,14 +98,14 @@ export function formPresets(query: AddQuery, identity: AddIdentity): FormPresets
   if (query.from === 'mineService') {
     isShowServiceType = false
     form.serviceType = 1
-    form.consultantId = room ? [{ id: idOf(room) }] : []
+    form.consultantId = roomOf(room)
   } else if (query.from === 'detail' && category === 1) {
     // A case without a consultant room arrives as the text "null": a lawyer can only archive it.
-    const cleaned = room.split('null').join('')
+    const preset = roomOf(room.split('null').join(''))
     isShowServiceType = false
-    if (cleaned) {
+    if (preset.length > 0) {
       form.serviceType = 1
-      form.consultantId = [{ id: idOf(cleaned) }]
+      form.consultantId = preset
     }
   }
 
@@ -230,10 +226,21 @@ function copyWithValues<T>(value: T): T {
 export interface BodyInput {
   form: CaseFormState
   /** The case a stage is added to; undefined for a new case. */
-  caseId?: Id
-  userIdentityId: Id
+  caseId?: number
+  userIdentityId: number
   materials: readonly StageFileEntry[]
   results: readonly StageFileEntry[]
+}
+
+/**
+ * A stage as the form sends it: the contract's stage (`StageBody`), and beside it the case's own
+ * fields, the region's names and each file's local keys, which the server ignores.
+ */
+export type StageRequest = Omit<CaseFormState, 'consultantId' | 'studioId' | 'step' | 'userIdentityId'> & {
+  step: string
+  userIdentityId: number
+  consultantIdList: number[]
+  studioIdList: number[]
 }
 
 /**
@@ -241,7 +248,7 @@ export interface BodyInput {
  * them later. Values of rows hidden again after being filled stay and are sent; the backend keeps
  * only what the mode uses.
  */
-export function stageBody({ form, caseId, userIdentityId, materials, results }: BodyInput): StageForm {
+export function stageBody({ form, caseId, userIdentityId, materials, results }: BodyInput): StageRequest {
   const filled: CaseFormState = {
     ...form,
     caseId,
@@ -259,7 +266,7 @@ export function stageBody({ form, caseId, userIdentityId, materials, results }: 
 }
 
 /** A new case with its first stage. */
-export function newCaseBody(stage: StageForm): SaveCaseBody {
+export function newCaseBody(stage: StageRequest): SaveCaseBody {
   return {
     name: stage.name ?? '',
     type: stage.type,

@@ -1,10 +1,10 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { api } from '../../config/api'
-import type { CaseParticipant, DictEntry, StageFileEntry, StudioChoice } from '../../config/api-types'
+import type { CaseParticipant, CaseStudioChoice } from '@quorvia/contract/case'
+import type { DictEntry } from '@quorvia/contract/common'
 import { toastSuccess } from '../../core/feedback'
 import { navigateBack, switchTab } from '../../core/nav'
 import { useStore } from '../../core/store'
-import { sameKey } from '../../components/selectField'
 import {
   formPresets,
   initialCaseForm,
@@ -17,6 +17,7 @@ import {
   type AddQuery,
   type CaseFormState,
   type CaseRow,
+  type StageFileEntry,
 } from './caseForm'
 import { publishRegionLabel, publishRegionOf, regionTree, type RegionOption } from './region'
 
@@ -41,11 +42,11 @@ export function useCaseForm() {
   const form = reactive<CaseFormState>(initialCaseForm())
   const formRef = ref<FormHandle>()
   const title = ref<'新增案件' | '新增阶段'>('新增案件')
-  const caseId = ref<string>()
+  const caseId = ref<number>()
   const isShowServiceType = ref(true)
   const stepDict = shallowRef<DictEntry[]>([])
   const categoryDict = shallowRef<DictEntry[]>([])
-  const studioDict = shallowRef<StudioChoice[]>([])
+  const studioDict = shallowRef<CaseStudioChoice[]>([])
   const participantsDict = shallowRef<CaseParticipant[]>([])
   const cityData = shallowRef<RegionOption[]>([])
   const materialArr = ref<StageFileEntry[]>([])
@@ -111,7 +112,7 @@ export function useCaseForm() {
     ])
     stepDict.value = steps
     studioDict.value = studios
-    participantsDict.value = participants.filter((entry) => !sameKey(entry.userIdentityId, store.vuex_ity_id))
+    participantsDict.value = participants.filter((entry) => entry.userIdentityId !== store.vuex_ity_id)
     categoryDict.value = categories
   }
 
@@ -140,7 +141,7 @@ export function useCaseForm() {
     saving.value = true
     try {
       if (caseId.value !== undefined) {
-        await api.saveCaseStep(stage)
+        await api.saveCaseStep({ ...stage, caseId: caseId.value })
         await toastSuccess('新增成功')
         await navigateBack()
       } else {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { BannerEntry } from '../../config/api-types'
+import type { BannerEntry } from '@quorvia/contract/banner'
 import { bannerDetailUrl, splitBanners } from './banners'
 
 const entry = (id: number, category: number, type = 0): BannerEntry => ({

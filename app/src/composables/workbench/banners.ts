@@ -1,4 +1,4 @@
-import type { BannerEntry } from '../../config/api-types'
+import type { BannerEntry } from '@quorvia/contract/banner'
 
 export interface BannerSplit {
   /** category 1: pictures of the carousel, in list order */

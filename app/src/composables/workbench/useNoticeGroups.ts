@@ -1,18 +1,21 @@
 import { reactive, ref } from 'vue'
 import { api } from '../../config/api'
-import type { Id, NoticeCategory, NoticeEntry } from '../../config/api-types'
+import type { NoticeEntry } from '@quorvia/contract/notice'
 import { fill, listOf } from './load'
 
 /** The three tabs of notice group 2, one per sub-category in this order. */
 export const noticeTabNames = ['法律法规', '普法视频', '新闻与案例'] as const
 
+/** The workbench's notice groups: 1 and 3 whole, 2 by its sub-categories. */
+export type NoticeCategory = 1 | 2 | 3
+
 /** The workbench shows the two newest of each list. */
 const shownNotices = 2
 
 export interface NoticeGroupsIdentity {
-  identityId: Id
-  studioId: Id | undefined
-  legalFlag: unknown
+  identityId: number
+  studioId: number
+  legalFlag: number
 }
 
 /** The notice groups of a legal room: their titles, group 1, the three tabs of group 2, group 3. */
@@ -38,13 +41,9 @@ export function useNoticeGroups() {
 
   /** Every request at once; each list fills its own place when it arrives. */
   function load(identity: NoticeGroupsIdentity): Promise<void>[] {
-    const legalFlag =
-      identity.legalFlag === undefined || identity.legalFlag === null || identity.legalFlag === ''
-        ? 0
-        : identity.legalFlag
     return [
       fill(
-        () => api.listNoticeCategory({ legalFlag: legalFlag as number | string }),
+        () => api.listNoticeCategory({ legalFlag: identity.legalFlag }),
         (list) => (titles.value = listOf(list).map((title) => String(title ?? ''))),
       ),
       fill(notices(identity, 1), (list) => (group1.value = listOf(list).slice(0, shownNotices))),

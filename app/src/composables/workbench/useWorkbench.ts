@@ -1,13 +1,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '../../config/api'
-import type {
-  AnsweringBodyAdviceCounts,
-  BannerEntry,
-  LegalAdviceCounts,
-  MediateCounts,
-  RecommendedStudio,
-  ScheduleIndexEntry,
-} from '../../config/api-types'
+import type { BannerEntry } from '@quorvia/contract/banner'
+import type { ScheduleIndexEntry } from '@quorvia/contract/schedule'
+import type { IndexStudio } from '@quorvia/contract/studio'
+import type { AdviceNum, AnsweringNum, MediateNum } from '@quorvia/contract/workbench'
 import { ensureConnected } from '../../core/im'
 import { reLaunch } from '../../core/nav'
 import { useStore } from '../../core/store'
@@ -28,19 +24,26 @@ export function useWorkbench() {
   const title = ref('')
   const carousel = shallowRef<BannerEntry[]>([])
   const ticker = shallowRef<BannerEntry[]>([])
-  const studios = shallowRef<RecommendedStudio[]>([])
+  const studios = shallowRef<IndexStudio[]>([])
   const schedules = shallowRef<ScheduleIndexEntry[]>([])
-  const roomAdvice = shallowRef<LegalAdviceCounts | null>(null)
-  const bodyAdvice = shallowRef<AnsweringBodyAdviceCounts | null>(null)
-  const mediation = shallowRef<MediateCounts | null>(null)
+  const roomAdvice = shallowRef<AdviceNum | null>(null)
+  const bodyAdvice = shallowRef<AnsweringNum | null>(null)
+  const mediation = shallowRef<MediateNum | null>(null)
   const personNum = ref<number | null>(null)
   const notices = useNoticeGroups()
 
   const blocks = computed(() => workbenchBlocks(store.vuex_ity.category, store.vuex_ity.legalFlag))
 
+  /** The current identity's own ids, or null while there is no identity to show a workbench for. */
+  function current(): { identityId: number; studioId: number } | null {
+    const identityId = store.vuex_ity_id
+    const studioId = store.vuex_ity.studioId
+    return identityId > 0 && studioId !== undefined ? { identityId, studioId } : null
+  }
+
   /** A user with a token but no identity belongs on the choose-workbench page. */
   function lacksIdentity(): boolean {
-    return Boolean(store.vuex_token) && (!Array.isArray(store.vuex_itys) || store.vuex_itys.length === 0)
+    return Boolean(store.vuex_token) && (store.vuex_itys.length === 0 || current() === null)
   }
 
   /**
@@ -48,18 +51,20 @@ export function useWorkbench() {
    * Resolves once all have settled; the page does not wait for that.
    */
   async function show(): Promise<void> {
-    if (lacksIdentity()) {
+    const ids = current()
+    // Without a login the choose-workbench page's own request leads on to the login page.
+    if (lacksIdentity() || ids === null) {
       void reLaunch(selectIdentityUrl)
       return
     }
+    const { identityId, studioId } = ids
     const identity = store.vuex_ity
-    const identityId = store.vuex_ity_id
     const shown = workbenchBlocks(identity.category, identity.legalFlag)
     title.value = identity.studioName ?? ''
 
     const loads: Promise<void>[] = [
       fill(
-        () => api.listBanner({ studioId: identity.studioId as number | string }),
+        () => api.listBanner({ studioId }),
         (entries) => {
           const split = splitBanners(entries)
           carousel.value = split.carousel
@@ -86,7 +91,7 @@ export function useWorkbench() {
     }
     // The legal room's own figures: its notices, mediation counts and member count.
     if (shown.noticeGroups) {
-      loads.push(...notices.load({ identityId, studioId: identity.studioId, legalFlag: identity.legalFlag }))
+      loads.push(...notices.load({ identityId, studioId, legalFlag: identity.legalFlag ?? 0 }))
       loads.push(
         fill(
           () => api.getMediateNum({ userIdentityId: identityId }),
@@ -95,7 +100,7 @@ export function useWorkbench() {
       )
       loads.push(
         fill(
-          () => api.getStudioPersonNum({ studioId: identity.studioId as number | string }),
+          () => api.getStudioPersonNum({ studioId }),
           (count) => (personNum.value = typeof count === 'number' && Number.isFinite(count) ? count : null),
         ),
       )

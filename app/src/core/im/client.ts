@@ -25,13 +25,7 @@ import {
   type ImRequestName,
 } from './constants'
 import { localUrl, measureImage, newMessageId, releaseLocalUrl, videoFrame } from './media'
-import type {
-  ImHistoryQuery,
-  ImMessagesRead,
-  ImNotification,
-  ImReadResult,
-  ImUserData,
-} from './types'
+import type { ImHistoryQuery, ImMessagesRead, ImNotification, ImReadResult, ImUserData } from './types'
 
 // ---- the client's own interface (the records it hands over are the protocol's, see ./types) ----
 
@@ -405,7 +399,9 @@ class SocketImClient implements ImClient {
   }
 
   async removeConversation(conversation: ImConversation): Promise<ImResult<ImConversationList>> {
-    return { content: conversationList(await this.request(ImRequest.REMOVE_CONVERSATION, conversationAddress(conversation))) }
+    return {
+      content: conversationList(await this.request(ImRequest.REMOVE_CONVERSATION, conversationAddress(conversation))),
+    }
   }
 
   async messageHistory(query: ImHistoryQuery): Promise<ImResult<ImMessage[]>> {
@@ -506,13 +502,17 @@ class SocketImClient implements ImClient {
   }
 
   async recallMessages(messages: ImMessage[]): Promise<ImResult<ImMessage[]>> {
-    const data = await this.request(ImRequest.RECALL_MESSAGES, { messageIds: messages.map((message) => message.messageId) })
+    const data = await this.request(ImRequest.RECALL_MESSAGES, {
+      messageIds: messages.map((message) => message.messageId),
+    })
     for (const message of messages) message.recalled = true
     return { content: messageList(data) }
   }
 
   async deleteMessages(messages: ImMessage[]): Promise<ImResult<ImMessage[]>> {
-    const data = await this.request(ImRequest.DELETE_MESSAGES, { messageIds: messages.map((message) => message.messageId) })
+    const data = await this.request(ImRequest.DELETE_MESSAGES, {
+      messageIds: messages.map((message) => message.messageId),
+    })
     return { content: messageList(data) }
   }
 

@@ -51,12 +51,7 @@ export function currentImUser(nameFrom: 'identity' | 'user' = 'identity'): ImUse
 
 function hasIdentity(): boolean {
   const store = useStore()
-  return (
-    Boolean(store.vuex_token) &&
-    store.vuex_ity_id !== '' &&
-    store.vuex_ity_id !== null &&
-    store.vuex_ity_id !== undefined
-  )
+  return Boolean(store.vuex_token) && store.vuex_ity_id > 0
 }
 
 async function identityGroupIds(): Promise<string[] | null> {

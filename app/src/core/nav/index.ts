@@ -51,7 +51,7 @@ export function currentRoute(): CurrentRoute | null {
 }
 
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, usePageActive, usePageScroller } from './hooks'
-export { encodeQueryJson, decodeQueryJson, parseUrl, formatUrl, type Query } from './url'
+export { encodeQueryJson, decodeQueryJson, parseUrl, formatUrl, queryId, type Query } from './url'
 export { default as NavStack } from './NavStack.vue'
 export type { CurrentRoute, PageDefinition, PageRegistry, PageModule, Navigator } from './runtime'
 export type { HistoryPort } from './history'

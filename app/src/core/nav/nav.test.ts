@@ -17,6 +17,7 @@ import {
   onShow,
   onUnload,
   parseUrl,
+  queryId,
   reLaunch,
   redirectTo,
   switchTab,
@@ -366,5 +367,21 @@ describe('query records', () => {
 
   it('reads a record still encoded once more', () => {
     expect(decodeQueryJson(encodeQueryJson({ a: '1&2' }), {})).toEqual({ a: '1&2' })
+  })
+})
+
+describe('query ids', () => {
+  it.each([
+    ['a positive integer', '31', 31],
+    ['blanks around it', ' 7 ', 7],
+    ['no id', undefined, null],
+    ['an empty text', '', null],
+    ['zero', '0', null],
+    ['a negative number', '-3', null],
+    ['a fraction', '1.5', null],
+    ['a number with letters', '12abc', null],
+    ['a number beyond exact integers', '123456789012345678', null],
+  ])('reads %s as %s', (_what, text, id) => {
+    expect(queryId(text)).toBe(id)
   })
 })

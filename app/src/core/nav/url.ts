@@ -35,6 +35,16 @@ export function parseUrl(url: string): ParsedUrl {
   return { route: normalizeRoute(path), query }
 }
 
+/**
+ * A record id from a route query: the query carries text, records and requests carry numbers.
+ * Null unless the text is a positive integer (a link without the id, or a damaged one).
+ */
+export function queryId(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,15}$/.test(text.trim())) return null
+  const id = Number(text.trim())
+  return id > 0 ? id : null
+}
+
 /** The inverse of parseUrl: "/pages/case/detail?id=3". */
 export function formatUrl(route: string, query: Query = {}): string {
   const search = Object.entries(query)

@@ -3,11 +3,12 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from '../../config/api'
-import type { NoticeQuery } from '../../config/api-types'
+import type { NoticeQuery } from '@quorvia/contract/notice'
 import { ensureConnected } from '../../core/im'
 import { installNav, NavStack, type Navigator, type PageDefinition } from '../../core/nav'
 import { useStore, type IdentityRecord } from '../../core/store'
 import { runUpdateCheck } from '../../core/updateCheck'
+import { answer, sample } from '../../testing/contract'
 
 vi.mock('../../config/api', () => ({
   api: {
@@ -35,33 +36,51 @@ const titlesByFlag: Record<string, string[]> = {
 }
 
 function answerEverything(): void {
-  mocked('listBanner').mockResolvedValue([
-    { id: 1, category: 1, photo: '/files/a.png', name: '活动', type: 3 },
-    { id: 2, category: 0, photo: '', name: '春节通知', type: 3 },
-    { id: 3, category: 0, photo: '', name: '功能上线', type: 0 },
-  ])
-  mocked('listIndexStudio').mockResolvedValue([{ id: 7, name: '王明律师工作室', logo: '', serviceFlag: 0 }])
-  mocked('getLegalAdviceNum').mockResolvedValue({ totalNum: 4, myAdviceNum: 2, replyNum: 1 })
-  mocked('getLegalAdviceNumByBoj').mockResolvedValue({ totalNum: 3, finishNum: 2, waitReplyNum: 1 })
-  mocked('getMediateNum').mockResolvedValue({ doing: 2, wait: 1, finish: 1 })
-  mocked('getStudioPersonNum').mockResolvedValue(12)
-  mocked('listNoticeCategory').mockImplementation(
-    async (query) => titlesByFlag[String((query as { legalFlag: unknown }).legalFlag)],
+  mocked('listBanner').mockResolvedValue(
+    answer('listBanner', [
+      { id: 1, category: 1, photo: '/files/a.png', name: '活动', type: 3 },
+      { id: 2, category: 0, photo: '', name: '春节通知', type: 3 },
+      { id: 3, category: 0, photo: '', name: '功能上线', type: 0 },
+    ]),
+  )
+  mocked('listIndexStudio').mockResolvedValue(
+    answer('listIndexStudio', [sample('listIndexStudio', { id: 7, name: '王明律师工作室', serviceFlag: 0 })]),
+  )
+  mocked('getLegalAdviceNum').mockResolvedValue(
+    answer('getLegalAdviceNum', { totalNum: 4, myAdviceNum: 2, replyNum: 1 }),
+  )
+  mocked('getLegalAdviceNumByBoj').mockResolvedValue(
+    answer('getLegalAdviceNumByBoj', { totalNum: 3, finishNum: 2, waitReplyNum: 1 }),
+  )
+  mocked('getMediateNum').mockResolvedValue(answer('getMediateNum', { doing: 2, wait: 1, finish: 1 }))
+  mocked('getStudioPersonNum').mockResolvedValue(answer('getStudioPersonNum', 12))
+  mocked('listNoticeCategory').mockImplementation(async (query) =>
+    answer('listNoticeCategory', titlesByFlag[String((query as { legalFlag: unknown }).legalFlag)]!),
   )
   mocked('listNotice').mockImplementation(async (query) => {
     const { category, subCategory } = query as NoticeQuery
-    return [
-      {
-        id: category * 10 + (subCategory ?? 0),
-        title: `公告${category}-${subCategory ?? 0}`,
-        coverList: [],
+    const sub = typeof subCategory === 'number' ? subCategory : 0
+    return answer('listNotice', [
+      sample('listNotice', {
+        id: category * 10 + sub,
+        title: `公告${category}-${sub}`,
+        category,
+        subCategory: sub || null,
         createTime: '2025-05-20 14:00:00',
-      },
-    ]
+      }),
+    ])
   })
-  mocked('listScheduleIndex').mockResolvedValue([
-    { id: 5, title: '开庭', level: 1, start: '2025-05-21 09:00:00', end: '2025-05-21 11:00:00' },
-  ])
+  mocked('listScheduleIndex').mockResolvedValue(
+    answer('listScheduleIndex', [
+      sample('listScheduleIndex', {
+        id: 5,
+        title: '开庭',
+        level: 1,
+        start: '2025-05-21 09:00:00',
+        end: '2025-05-21 11:00:00',
+      }),
+    ]),
+  )
 }
 
 const identities: Record<string, IdentityRecord> = {
@@ -86,7 +105,7 @@ function signIn(identity: IdentityRecord | null): void {
   const store = useStore()
   store.setState('vuex_token', 'token')
   store.setState('vuex_ity', identity ?? {})
-  store.setState('vuex_ity_id', identity?.id ?? '')
+  store.setState('vuex_ity_id', identity?.id ?? 0)
   store.setState('vuex_itys', identity ? [identity] : [])
 }
 
@@ -230,8 +249,10 @@ describe('show', () => {
   it('lets each answer fill its own block and keeps a block whose request failed', async () => {
     await openWorkbench(identities.consultant!)
     mocked('listIndexStudio').mockRejectedValue(new Error('refused'))
-    mocked('getLegalAdviceNum').mockResolvedValue({ totalNum: 9, myAdviceNum: 8, replyNum: 7 })
-    mocked('listScheduleIndex').mockResolvedValue([])
+    mocked('getLegalAdviceNum').mockResolvedValue(
+      answer('getLegalAdviceNum', { totalNum: 9, myAdviceNum: 8, replyNum: 7 }),
+    )
+    mocked('listScheduleIndex').mockResolvedValue(answer('listScheduleIndex', []))
     await showAgain()
     expect(texts('.wb-studio__name')).toEqual(['王明律师工作室'])
     expect(texts('.wb-counts__value')).toEqual(['9', '8', '7'])
@@ -258,7 +279,7 @@ describe('show', () => {
     { count: 12, title: '远航科技法务室(12)' },
     { count: 0, title: '远航科技法务室' },
   ])('a legal room with $count members is titled "$title", which opens the member list', async ({ count, title }) => {
-    mocked('getStudioPersonNum').mockResolvedValue(count)
+    mocked('getStudioPersonNum').mockResolvedValue(answer('getStudioPersonNum', count))
     await openWorkbench(identities.legalRoom!)
     const open = vi.spyOn(navigator, 'navigateTo').mockResolvedValue(true)
     const bar = wrapper!.find('.workbench__title')

@@ -1,5 +1,7 @@
+import type { Operations, Output } from '@quorvia/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/harness.ts'
+import { currentIdentity } from '../identity/test-fixtures.ts'
 import { smsRules } from './sms.ts'
 
 let server: TestServer
@@ -7,6 +9,9 @@ beforeAll(async () => {
   server = await startTestServer()
 })
 afterAll(() => server.close())
+
+type LoginState = Output<Operations['getInfo']>
+type TokenResult = Output<Operations['smsLogin']>
 
 /** Several database connections ready at once, so requests sent together really overlap in the database. */
 async function openConnections(): Promise<void> {
@@ -35,7 +40,7 @@ describe('password login', () => {
 
   it('answers a token that opens getInfo with the login state', async () => {
     const token = await server.loginAs('13800000003')
-    const info = await server.get<any>('/vek/mobile/getInfo', token)
+    const info = await server.get<LoginState>('/vek/mobile/getInfo', token)
     expect(info.body.data.user).toMatchObject({ phonenumber: '13800000003', nickName: '赵强' })
     expect(info.body.data.userIdentity).toMatchObject({
       studioName: '远航科技顾问室',
@@ -44,13 +49,13 @@ describe('password login', () => {
       typeName: '组织',
       userFlag: 1,
     })
-    expect(info.body.data.user.lastIdentityId).toBe(info.body.data.userIdentity.id)
-    expect(info.body.data.userIdentityList.map((i: any) => i.studioName)).toEqual(['远航科技顾问室', '远航科技法务室'])
+    expect(info.body.data.user.lastIdentityId).toBe(currentIdentity(info.body.data).id)
+    expect(info.body.data.userIdentityList.map((i) => i.studioName)).toEqual(['远航科技顾问室', '远航科技法务室'])
   })
 
   it('gives a user without identity no lastIdentityId and an empty identity', async () => {
     const token = await server.loginAs('13800000007')
-    const info = await server.get<any>('/vek/mobile/getInfo', token)
+    const info = await server.get<LoginState>('/vek/mobile/getInfo', token)
     expect(info.body.data.user).not.toHaveProperty('lastIdentityId')
     expect(info.body.data.userIdentity).toEqual({})
     expect(info.body.data.userIdentityList).toEqual([])
@@ -89,12 +94,12 @@ describe('SMS codes', () => {
   it('logs in an unknown number once, creating a user without identity', async () => {
     const code = await requestCode('13912345678')
     expect(code).toMatch(/^\d{6}$/)
-    const login = await server.post<{ token: string }>('/vek/mobile/smsLogin', {
+    const login = await server.post<TokenResult>('/vek/mobile/smsLogin', {
       phonenumber: '13912345678',
       smsCode: code,
     })
     expect(login.body.code).toBe(200)
-    const info = await server.get<any>('/vek/mobile/getInfo', login.body.data.token)
+    const info = await server.get<LoginState>('/vek/mobile/getInfo', login.body.data.token)
     expect(info.body.data.user.phonenumber).toBe('13912345678')
     expect(info.body.data.userIdentity).toEqual({})
 
@@ -164,7 +169,7 @@ describe('SMS codes', () => {
     const phone = '13912340006'
     const code = await requestCode(phone)
     await openConnections()
-    const send = () => server.post<{ token: string }>('/vek/mobile/smsLogin', { phonenumber: phone, smsCode: code })
+    const send = () => server.post<TokenResult>('/vek/mobile/smsLogin', { phonenumber: phone, smsCode: code })
     const replies = await Promise.all([send(), send()])
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 400])
     const users = await server.app.ctx.db.selectFrom('users').select('id').where('phonenumber', '=', phone).execute()
@@ -222,9 +227,9 @@ describe('avatar', () => {
       headers: { authorization: `Bearer ${token}` },
       payload: form,
     })
-    const url = upload.json().data.url as string
+    const { url } = upload.json<{ data: Output<Operations['upload']> }>().data
     expect((await server.post('/vek/mobile/user/updateUserAvatar', { avatar: url }, token)).body.code).toBe(200)
-    const info = await server.get<any>('/vek/mobile/getInfo', token)
+    const info = await server.get<LoginState>('/vek/mobile/getInfo', token)
     expect(info.body.data.user.avatar).toBe(url)
   })
 })

@@ -1,9 +1,10 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { AdviceNum, AnsweringNum } from '@quorvia/contract/workbench'
 import type { AppContext } from '../../context.ts'
 import type { Database } from '../../db/schema.ts'
 import type { IdentityRow } from '../../http/auth.ts'
-import { adviceScope } from './scope.ts'
+import { reusableQuery, type Placeholders } from '../../db/reusable-query.ts'
+import { adviceScope, adviceScopeKind, type AdviceScopeKind } from './scope.ts'
 
 /** How many rows meet the condition: 0 rather than NULL over no rows, and a number on both databases. */
 export function countWhere<Table extends keyof Database>(
@@ -13,43 +14,55 @@ export function countWhere<Table extends keyof Database>(
   return eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end()), eb.lit(0))
 }
 
+const adviceCounts = reusableQuery(
+  (db, v: Placeholders<{ identityId: number; studioId: number }>, kind: AdviceScopeKind) => {
+    const scope = adviceScope(db, kind, v.studioId)
+    return db
+      .selectFrom('legal_advices')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('totalNum'),
+        countWhere(eb, eb('legal_advices.identity_id', '=', v.identityId)).as('myAdviceNum'),
+        countWhere(
+          eb,
+          eb.and([
+            eb('legal_advices.identity_id', '=', v.identityId),
+            eb('legal_advices.status', '=', sql.lit(1)),
+            eb('legal_advices.reply_read_at', 'is', null),
+          ]),
+        ).as('replyNum'),
+      ])
+      .where('legal_advices.removed_at', 'is', null)
+      .where((eb) => eb.or([eb('legal_advices.identity_id', '=', v.identityId), scope(eb)]))
+  },
+)
+
 /**
  * totalNum: the questions the identity sees (its scope plus its own); myAdviceNum: the ones it
  * asked; replyNum: its questions replied to that it has not opened since the reply.
  */
 export async function legalAdviceNum(ctx: AppContext, identity: IdentityRow): Promise<AdviceNum> {
-  const scope = adviceScope(ctx.db, identity)
-  const row = await ctx.db
-    .selectFrom('legal_advices')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('totalNum'),
-      countWhere(eb, eb('legal_advices.identity_id', '=', identity.id)).as('myAdviceNum'),
-      countWhere(
-        eb,
-        eb.and([
-          eb('legal_advices.identity_id', '=', identity.id),
-          eb('legal_advices.status', '=', 1),
-          eb('legal_advices.reply_read_at', 'is', null),
-        ]),
-      ).as('replyNum'),
-    ])
-    .where('legal_advices.removed_at', 'is', null)
-    .where((eb) => eb.or([eb('legal_advices.identity_id', '=', identity.id), scope(eb)]))
-    .executeTakeFirstOrThrow()
+  const [row] = await adviceCounts(
+    ctx.db,
+    { identityId: identity.id, studioId: identity.studio_id },
+    adviceScopeKind(identity),
+  )
   return { totalNum: Number(row.totalNum), myAdviceNum: Number(row.myAdviceNum), replyNum: Number(row.replyNum) }
 }
 
-/** Over the questions in the identity's scope (for an answering body: its district's): all, replied, awaiting reply. */
-export async function answeringAdviceNum(ctx: AppContext, identity: IdentityRow): Promise<AnsweringNum> {
-  const row = await ctx.db
+const answeringCounts = reusableQuery((db, v: Placeholders<{ studioId: number }>, kind: AdviceScopeKind) =>
+  db
     .selectFrom('legal_advices')
     .select((eb) => [
       eb.fn.countAll<number>().as('totalNum'),
-      countWhere(eb, eb('legal_advices.status', '=', 1)).as('finishNum'),
-      countWhere(eb, eb('legal_advices.status', '=', 0)).as('waitReplyNum'),
+      countWhere(eb, eb('legal_advices.status', '=', sql.lit(1))).as('finishNum'),
+      countWhere(eb, eb('legal_advices.status', '=', sql.lit(0))).as('waitReplyNum'),
     ])
     .where('legal_advices.removed_at', 'is', null)
-    .where(adviceScope(ctx.db, identity))
-    .executeTakeFirstOrThrow()
+    .where(adviceScope(db, kind, v.studioId)),
+)
+
+/** Over the questions in the identity's scope (for an answering body: its district's): all, replied, awaiting reply. */
+export async function answeringAdviceNum(ctx: AppContext, identity: IdentityRow): Promise<AnsweringNum> {
+  const [row] = await answeringCounts(ctx.db, { studioId: identity.studio_id }, adviceScopeKind(identity))
   return { totalNum: Number(row.totalNum), finishNum: Number(row.finishNum), waitReplyNum: Number(row.waitReplyNum) }
 }

@@ -1,17 +1,21 @@
 import type { BannerDetail, BannerEntry } from '@quorvia/contract/banner'
 import type { AppContext } from '../../context.ts'
 import { forbidden, notFound } from '../../http/errors.ts'
+import { reusableQuery, type Placeholders } from '../../db/reusable-query.ts'
 
-/** Platform-wide banners and the studio's own, in their set order. */
-export async function bannersOfStudio(ctx: AppContext, studioId: number): Promise<BannerEntry[]> {
-  return ctx.db
+const studioBanners = reusableQuery((db, v: Placeholders<{ studioId: number }>) =>
+  db
     .selectFrom('banners')
     .select(['id', 'category', 'name', 'photo', 'type'])
     .where('removed_at', 'is', null)
-    .where((eb) => eb.or([eb('studio_id', 'is', null), eb('studio_id', '=', studioId)]))
+    .where((eb) => eb.or([eb('studio_id', 'is', null), eb('studio_id', '=', v.studioId)]))
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+/** Platform-wide banners and the studio's own, in their set order. */
+export async function bannersOfStudio(ctx: AppContext, studioId: number): Promise<BannerEntry[]> {
+  return studioBanners(ctx.db, { studioId })
 }
 
 /** A studio's banner opens only for the studio's members; platform banners for everybody. */

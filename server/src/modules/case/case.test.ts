@@ -1,3 +1,4 @@
+import type { OperationName, Operations, Output } from '@quorvia/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storeBuffer } from '../../files/store.ts'
 import { inTransaction } from '../../db/transaction.ts'
@@ -79,8 +80,10 @@ const snapshot = async () => {
   return counts
 }
 
-const get = <T = any>(who: Person, url: string) => server.get<T>(url, tokens[who])
-const post = <T = any>(who: Person, url: string, body: unknown) => server.post<T>(url, body, tokens[who])
+const get = <T = unknown>(who: Person, url: string) => server.get<T>(url, tokens[who])
+const post = <T = unknown>(who: Person, url: string, body: unknown) => server.post<T>(url, body, tokens[who])
+/** The data the named operation answers. */
+type Answer<Name extends OperationName> = Output<Operations[Name]>
 
 async function stored(kind: keyof typeof sampleFiles, category: 0 | 1) {
   const sample = sampleFiles[kind]()
@@ -111,11 +114,7 @@ function caseBody(who: Person, stepInfo: Record<string, unknown>, top: Record<st
 }
 
 async function newCase(who: Person, stepInfo: Record<string, unknown>, top: Record<string, unknown> = {}) {
-  const reply = await post<{ caseId: number; stepId: number }>(
-    who,
-    '/vek/mobile/caseInfo/saveCase',
-    caseBody(who, stepInfo, top),
-  )
+  const reply = await post<Answer<'saveCase'>>(who, '/vek/mobile/caseInfo/saveCase', caseBody(who, stepInfo, top))
   expect(reply.body.msg).toBe('新增成功')
   return reply.body.data
 }
@@ -155,8 +154,8 @@ async function stageIn(state: State) {
 describe('who sees which case', () => {
   const names = async (who: Person, query = '') =>
     (
-      (await get<Array<{ name: string }>>(who, `/vek/mobile/caseInfo/listCase?pageNum=1&pageSize=10${query}`)).body
-        .data ?? []
+      (await get<Answer<'listCase'>>(who, `/vek/mobile/caseInfo/listCase?pageNum=1&pageSize=10${query}`)).body.data ??
+      []
     ).map((c) => c.name)
 
   it.each([
@@ -193,13 +192,15 @@ describe('who sees which case', () => {
   })
 
   it('pages the list', async () => {
-    const first = await get('wang', '/vek/mobile/caseInfo/listCase?pageNum=1&pageSize=3')
-    const second = await get('wang', '/vek/mobile/caseInfo/listCase?pageNum=2&pageSize=3')
+    const first = await get<Answer<'listCase'>>('wang', '/vek/mobile/caseInfo/listCase?pageNum=1&pageSize=3')
+    const second = await get<Answer<'listCase'>>('wang', '/vek/mobile/caseInfo/listCase?pageNum=2&pageSize=3')
     expect([first.body.data.length, second.body.data.length]).toEqual([3, 1])
   })
 
   it('answers the case summary field by field', async () => {
-    const [trade] = (await get('li', '/vek/mobile/caseInfo/listCase?pageNum=1&pageSize=10&status=0')).body.data.slice(1)
+    const [trade] = (
+      await get<Answer<'listCase'>>('li', '/vek/mobile/caseInfo/listCase?pageNum=1&pageSize=10&status=0')
+    ).body.data.slice(1)
     expect(trade).toMatchObject({
       name: '张某与杭州某贸易公司买卖合同纠纷',
       type: 2,
@@ -227,15 +228,9 @@ describe('who sees which case', () => {
 
   it('shows a case with its stage timeline only to those who see it', async () => {
     const trade = caseId('张某与杭州某贸易公司买卖合同纠纷')
-    const detail = await get('sun', `/vek/mobile/caseInfo/getInfo?id=${trade}`)
+    const detail = await get<Answer<'getCaseInfo'>>('sun', `/vek/mobile/caseInfo/getInfo?id=${trade}`)
     expect(
-      detail.body.data.stepList.map((s: any) => [
-        s.stepName,
-        s.status,
-        s.statusName,
-        s.subStatusName,
-        s.serviceTypeName,
-      ]),
+      detail.body.data.stepList.map((s) => [s.stepName, s.status, s.statusName, s.subStatusName, s.serviceTypeName]),
     ).toEqual([
       ['立案', 3, '已完结', '已完成', '指定'],
       ['一审', 2, '服务中', '服务中', '指定'],
@@ -259,8 +254,9 @@ describe('who sees which case', () => {
 
   it('shows a stage with its participants, files, court data and states', async () => {
     const [, firstInstance] = await stepsOf(caseId('张某与杭州某贸易公司买卖合同纠纷'))
-    const { caseInfo, stepInfo } = (await get('wang', `/vek/mobile/caseInfo/getStepInfo?stepId=${firstInstance}`)).body
-      .data
+    const { caseInfo, stepInfo } = (
+      await get<Answer<'getStepInfo'>>('wang', `/vek/mobile/caseInfo/getStepInfo?stepId=${firstInstance}`)
+    ).body.data
     expect(caseInfo).toMatchObject({ name: '张某与杭州某贸易公司买卖合同纠纷', type: 2, consultantName: '李芳顾问室' })
     expect(stepInfo).toMatchObject({
       stepName: '一审',
@@ -281,12 +277,12 @@ describe('who sees which case', () => {
       releaseId: null,
     })
     expect(stepInfo.courtDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/)
-    expect(stepInfo.participantList.map((p: any) => [p.userIdentityName, p.studioName, p.perms])).toEqual([
+    expect(stepInfo.participantList.map((p) => [p.userIdentityName, p.studioName, p.perms])).toEqual([
       ['李芳', '李芳顾问室', 1],
       ['王明', '王明律师工作室', 1],
       ['孙丽', '孙丽协办室', 0],
     ])
-    expect(stepInfo.caseFileList.map((f: any) => [f.category, f.name, f.fileSuffix])).toEqual([
+    expect(stepInfo.caseFileList.map((f) => [f.category, f.name, f.fileSuffix])).toEqual([
       [0, '证据清单.xlsx', '.xlsx'],
       [0, '现场照片.png', '.png'],
       [0, '现场视频.mp4', '.mp4'],
@@ -303,8 +299,10 @@ describe('who sees which case', () => {
   it("reads a stage's service log in order, and only for the case it belongs to", async () => {
     const labour = caseId('远航科技与前员工劳动争议')
     const [withdrawn, awaiting] = await stepsOf(labour)
-    const log = (await get('zhao', `/vek/mobile/caseInfo/listCaseLog?caseId=${labour}&stepId=${awaiting}`)).body.data
-    expect(log.map((entry: any) => entry.content)).toEqual([
+    const log = (
+      await get<Answer<'listCaseLog'>>('zhao', `/vek/mobile/caseInfo/listCaseLog?caseId=${labour}&stepId=${awaiting}`)
+    ).body.data
+    expect(log.map((entry) => entry.content)).toEqual([
       '赵强（远航科技顾问室）创建阶段“一审”，服务方式：指定，由陈静律师工作室提供服务',
       '案件新增服务阶段，恢复服务中',
       '陈静（陈静律师工作室）上传服务成果1个：答辩思路.pptx',
@@ -319,7 +317,7 @@ describe('who sees which case', () => {
 
   it('offers a lawyer the consultant rooms it serves and everyone else lawyer studios; participants never oneself', async () => {
     const choices = async (who: Person) =>
-      (await get(who, '/vek/mobile/studio/listStudioByAddCase')).body.data as Array<{ name: string; category: number }>
+      (await get<Answer<'listStudioByAddCase'>>(who, '/vek/mobile/studio/listStudioByAddCase')).body.data
     // 王明 serves 李芳顾问室; its association with 远航科技顾问室 was unbound, and 李芳顾问室 refused 陈静.
     expect((await choices('wang')).map((s) => s.name)).toEqual(['李芳顾问室'])
     expect((await choices('chen')).map((s) => s.name)).toEqual(['远航科技顾问室'])
@@ -327,14 +325,13 @@ describe('who sees which case', () => {
     expect(forRoom.map((s) => s.name)).toEqual(expect.arrayContaining(['王明律师工作室', '陈静律师工作室']))
     expect(forRoom.every((s) => s.category === 1)).toBe(true)
     expect(await choices('qian')).toEqual([])
-    const candidates = (await get('li', '/vek/mobile/userIdentity/listCaseParticipant')).body.data as Array<
-      Record<string, unknown>
-    >
+    const candidates = (await get<Answer<'listCaseParticipant'>>('li', '/vek/mobile/userIdentity/listCaseParticipant'))
+      .body.data
     const ofCandidates = candidates.map((c) => c.userIdentityId)
     expect(ofCandidates).toEqual(expect.arrayContaining([ids.wang, ids.chen, ids.zhao, ids.sun]))
     expect(ofCandidates).not.toContain(ids.li)
     expect(ofCandidates).not.toContain(ids.qian)
-    expect(candidates.every((c) => [1, 2, 4].includes(c.category as number))).toBe(true)
+    expect(candidates.every((c) => [1, 2, 4].includes(c.category))).toBe(true)
     expect(candidates.find((c) => c.userIdentityId === ids.wang)).toEqual({
       userIdentityId: ids.wang,
       name: '王明',
@@ -377,7 +374,7 @@ describe('stage transitions by state, action and identity', () => {
   it('finishes the case exactly once when its last two open stages are confirmed at the same time', async () => {
     const { caseId: id, stepId: first } = await stageIn('awaiting')
     const second = (
-      await post('li', '/vek/mobile/caseInfo/saveCaseStep', {
+      await post<Answer<'saveCaseStep'>>('li', '/vek/mobile/caseInfo/saveCaseStep', {
         caseId: id,
         userIdentityId: ids.li,
         step: '12',
@@ -406,7 +403,7 @@ describe('stage transitions by state, action and identity', () => {
   it('finishes the case with its last open stage and reopens it with a new one', async () => {
     const { caseId: id, stepId: first } = await stageIn('serving')
     const second = (
-      await post('li', '/vek/mobile/caseInfo/saveCaseStep', {
+      await post<Answer<'saveCaseStep'>>('li', '/vek/mobile/caseInfo/saveCaseStep', {
         caseId: id,
         userIdentityId: ids.li,
         step: '12',
@@ -422,7 +419,7 @@ describe('stage transitions by state, action and identity', () => {
     await act('li', 'confirm', second)
     expect(await caseStatus(id)).toBe(1)
     expect((await logsOf(second)).at(-1)).toBe('案件全部阶段已完结，案件完结')
-    const detail = (await get('wang', `/vek/mobile/caseInfo/getInfo?id=${id}`)).body.data
+    const detail = (await get<Answer<'getCaseInfo'>>('wang', `/vek/mobile/caseInfo/getInfo?id=${id}`)).body.data
     expect([detail.status, detail.statusName, detail.serviceStatus]).toEqual([1, '已完结', 1])
 
     const third = await post('li', '/vek/mobile/caseInfo/saveCaseStep', {
@@ -466,7 +463,8 @@ describe('stage transitions by state, action and identity', () => {
       publisher_identity_id: ids.li,
       consultant_studio_id: studios.li,
     })
-    const { stepInfo } = (await get('li', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`)).body.data
+    const { stepInfo } = (await get<Answer<'getStepInfo'>>('li', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`))
+      .body.data
     expect(stepInfo).toMatchObject({
       subStatus: 1,
       subStatusName: '发布中',
@@ -505,14 +503,15 @@ describe('stage transitions by state, action and identity', () => {
     expect(await subOf(stepId)).toBe(2)
     const release = await db().selectFrom('releases').select('status').where('step_id', '=', stepId).executeTakeFirst()
     expect(release?.status).toBe(2)
-    const { stepInfo } = (await get('chen', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`)).body.data
+    const { stepInfo } = (await get<Answer<'getStepInfo'>>('chen', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`))
+      .body.data
     expect(stepInfo.studioName).toBe('陈静律师工作室')
     expect((await act('chen', 'finish', stepId)).status).toBe(200)
   })
 
   it("lets a lawyer studio add a designated stage for the case's room, which the room confirms", async () => {
     const trade = caseId('张某与杭州某贸易公司买卖合同纠纷')
-    const reply = await post('wang', '/vek/mobile/caseInfo/saveCaseStep', {
+    const reply = await post<Answer<'saveCaseStep'>>('wang', '/vek/mobile/caseInfo/saveCaseStep', {
       caseId: trade,
       userIdentityId: ids.wang,
       type: '2',
@@ -525,9 +524,9 @@ describe('stage transitions by state, action and identity', () => {
     })
     expect(reply.status).toBe(200)
     const stepId = reply.body.data.stepId
-    const participants = (await get('li', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`)).body.data.stepInfo
-      .participantList
-    expect(participants.map((p: any) => p.userIdentityName)).toEqual(['王明', '李芳'])
+    const participants = (await get<Answer<'getStepInfo'>>('li', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`))
+      .body.data.stepInfo.participantList
+    expect(participants.map((p) => p.userIdentityName)).toEqual(['王明', '李芳'])
     await act('wang', 'finish', stepId)
     expect((await act('li', 'confirm', stepId)).status).toBe(200)
   })
@@ -543,7 +542,7 @@ describe('refusing bad case and stage bodies', () => {
       'no name',
       'li',
       () => {
-        const b: any = caseBody('li', {})
+        const b: Record<string, unknown> = caseBody('li', {})
         delete b.name
         return b
       },
@@ -717,7 +716,8 @@ describe('refusing bad case and stage bodies', () => {
       court1: '某法院',
       caseFileList: [await stored('pdf', 0), await stored('docx', 1)],
     })
-    const { stepInfo } = (await get('li', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`)).body.data
+    const { stepInfo } = (await get<Answer<'getStepInfo'>>('li', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`))
+      .body.data
     expect(stepInfo).toMatchObject({
       subStatus: 5,
       subStatusName: '已存档',
@@ -727,7 +727,7 @@ describe('refusing bad case and stage bodies', () => {
       court1: '',
       studioName: '陈静律师工作室',
     })
-    expect(stepInfo.caseFileList.map((f: any) => f.category)).toEqual([0, 1])
+    expect(stepInfo.caseFileList.map((f) => f.category)).toEqual([0, 1])
   })
 
   const stepBad: Array<[string, Person, () => Record<string, unknown>, number, string]> = [
@@ -794,9 +794,9 @@ describe('refusing bad case and stage bodies', () => {
 
 describe('participants and files of a stage', () => {
   const participantsOf = async (who: Person, stepId: number) =>
-    (await get(who, `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`)).body.data.stepInfo.participantList.map(
-      (p: any) => [p.userIdentityName, p.perms],
-    )
+    (
+      await get<Answer<'getStepInfo'>>(who, `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`)
+    ).body.data.stepInfo.participantList.map((p) => [p.userIdentityName, p.perms])
 
   it('replaces the chosen participants and keeps those taking part by position', async () => {
     const { caseId: id, stepId } = await stageIn('serving')
@@ -848,8 +848,9 @@ describe('participants and files of a stage', () => {
       caseFileList: [{ ...(await stored('xlsx', 1)), remark: ' 第二版 ', caseId: id, stepId }, await stored('png', 0)],
     })
     expect(reply.status).toBe(200)
-    const files = (await get('li', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`)).body.data.stepInfo.caseFileList
-    expect(files.map((f: any) => [f.category, f.name, f.remark, f.userIdentityName])).toEqual([
+    const files = (await get<Answer<'getStepInfo'>>('li', `/vek/mobile/caseInfo/getStepInfo?stepId=${stepId}`)).body
+      .data.stepInfo.caseFileList
+    expect(files.map((f) => [f.category, f.name, f.remark, f.userIdentityName])).toEqual([
       [0, '现场照片.png', '', '孙丽'],
       [1, '证据清单.xlsx', '第二版', '孙丽'],
     ])

@@ -1,7 +1,15 @@
+import type { Operations, Output } from '@quorvia/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/harness.ts'
 import { invitationCodeTtlMs } from './studios.ts'
-import { countRows, freshUser, storedPicture, validForms } from './test-fixtures.ts'
+import {
+  countRows,
+  currentIdentity,
+  freshUser,
+  pendingApplication,
+  storedPicture,
+  validForms,
+} from './test-fixtures.ts'
 
 let server: TestServer
 let forms: ReturnType<typeof validForms>
@@ -32,19 +40,26 @@ const openConnections = async () => {
   await Promise.all(Array.from({ length: 6 }, () => db().selectFrom('users').select('id').limit(1).execute()))
 }
 const createStudio = (body: object, token: string) =>
-  server.post<any>('/vek/mobile/userIdentity/userCreateStudio', body, token)
+  server.post<Output<Operations['userCreateStudio']>>('/vek/mobile/userIdentity/userCreateStudio', body, token)
+const join = (body: object, token: string) =>
+  server.post<Output<Operations['userJoinStudio']>>('/vek/mobile/userIdentity/userJoinStudio', body, token)
+const loginState = async (token: string) =>
+  (await server.get<Output<Operations['getInfo']>>('/vek/mobile/getInfo', token)).body.data
+const myApplications = async (token: string, page = '') =>
+  (await server.get<Output<Operations['listMyApply']>>(`/vek/mobile/userIdentity/listMyApply${page}`, token)).body.data
 const onboardingTables = ['studios', 'identities', 'organizations', 'studio_applications', 'join_applications'] as const
 
 describe('listGeniusTree', () => {
   it('answers fields with their specialties, values as text matching the studios’ codes', async () => {
     const { token } = await freshUser(server)
-    const tree = (await server.get<any[]>('/vek/mobile/common/listGeniusTree', token)).body.data
+    const tree = (await server.get<Output<Operations['listGeniusTree']>>('/vek/mobile/common/listGeniusTree', token))
+      .body.data
     expect(tree[0]).toMatchObject({
       label: '民商事',
       value: '1',
       children: expect.arrayContaining([{ label: '合同纠纷', value: '101' }]),
     })
-    const specialties = tree.flatMap((g) => g.children.map((c: { value: string }) => c.value))
+    const specialties = tree.flatMap((g) => g.children.map((c) => c.value))
     expect(specialties).toEqual(expect.arrayContaining(['101', '102', '201', '301']))
   })
 })
@@ -117,7 +132,7 @@ describe('userCreateStudio', () => {
     const reply = await createStudio(body, user.token)
     expect(reply.body).toMatchObject({ code: 200, msg: '创建成功' })
 
-    const info = (await server.get<any>('/vek/mobile/getInfo', user.token)).body.data
+    const info = await loginState(user.token)
     expect(info.userIdentity).toMatchObject({
       name: '郑一',
       studioName: '郑一顾问室',
@@ -126,12 +141,12 @@ describe('userCreateStudio', () => {
       typeName: '个人',
       userFlag: 1,
     })
-    expect(info.user.lastIdentityId).toBe(info.userIdentity.id)
+    expect(info.user.lastIdentityId).toBe(currentIdentity(info).id)
 
     const studio = await db()
       .selectFrom('studios')
       .selectAll()
-      .where('id', '=', info.userIdentity.studioId)
+      .where('id', '=', currentIdentity(info).studioId)
       .executeTakeFirstOrThrow()
     expect(studio).toMatchObject({
       studio_flag: null,
@@ -144,18 +159,16 @@ describe('userCreateStudio', () => {
       invitation_code_expiration: server.clock.now + invitationCodeTtlMs,
     })
     expect(studio.invitation_code).toMatch(/^\d{6}$/)
-    expect(
-      (await server.get<any[]>('/vek/mobile/userIdentity/listMyApply?pageNum=1&pageSize=20', user.token)).body.data,
-    ).toEqual([])
+    expect(await myApplications(user.token, '?pageNum=1&pageSize=20')).toEqual([])
   })
 
   it('keeps the current identity of a user who already has one', async () => {
     const token = await server.loginAs('13800000002')
-    const before = (await server.get<any>('/vek/mobile/getInfo', token)).body.data.user.lastIdentityId
+    const before = (await loginState(token)).user.lastIdentityId
     expect((await createStudio({ ...forms.individual, name: '李芳第二顾问室' }, token)).body.code).toBe(200)
-    const info = (await server.get<any>('/vek/mobile/getInfo', token)).body.data
+    const info = await loginState(token)
     expect(info.user.lastIdentityId).toBe(before)
-    expect(info.userIdentityList.map((i: any) => i.studioName)).toContain('李芳第二顾问室')
+    expect(info.userIdentityList.map((i) => i.studioName)).toContain('李芳第二顾问室')
   })
 
   it.each(['lawyer', 'organisation', 'assisting'] as const)(
@@ -170,10 +183,10 @@ describe('userCreateStudio', () => {
       const stored = await db()
         .selectFrom('studio_applications')
         .select('form')
-        .where('id', '=', reply.body.data.id)
+        .where('id', '=', pendingApplication(reply.body.data))
         .executeTakeFirstOrThrow()
       expect(JSON.parse(stored.form)).toMatchObject({ ...forms[kind], provinceName: '浙江省', countyName: '西湖区' })
-      const [entry] = (await server.get<any[]>('/vek/mobile/userIdentity/listMyApply', user.token)).body.data
+      const [entry] = await myApplications(user.token)
       expect(entry).toMatchObject({ name: forms[kind].name, auditStatus: 0, auditOpinion: '', applyType: 'create' })
       expect(entry.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     },
@@ -182,7 +195,10 @@ describe('userCreateStudio', () => {
 
 describe('getStudioInfoByCode', () => {
   const byCode = (code: string, token: string) =>
-    server.get<any>(`/vek/mobile/userIdentity/getStudioInfoByCode?code=${encodeURIComponent(code)}`, token)
+    server.get<Output<Operations['getStudioInfoByCode']>>(
+      `/vek/mobile/userIdentity/getStudioInfoByCode?code=${encodeURIComponent(code)}`,
+      token,
+    )
 
   it('shows the organisation, or the studio when it has none, with its full address', async () => {
     const { token } = await freshUser(server)
@@ -220,8 +236,6 @@ describe('getStudioInfoByCode', () => {
 })
 
 describe('userJoinStudio', () => {
-  const join = (body: object, token: string) => server.post<any>('/vek/mobile/userIdentity/userJoinStudio', body, token)
-
   it('refuses every bad request and stores nothing', async () => {
     const joiner = await freshUser(server)
     const chen = await studioCode('陈静律师工作室')
@@ -253,19 +267,18 @@ describe('userJoinStudio', () => {
 
 describe('join review by the studio manager', () => {
   const list = (studio: number, token: string) =>
-    server.get<any[]>(`/vek/mobile/userIdentity/listJoin?studioId=${studio}&pageNum=1&pageSize=30`, token)
+    server.get<Output<Operations['listJoinApply']>>(
+      `/vek/mobile/userIdentity/listJoin?studioId=${studio}&pageNum=1&pageSize=30`,
+      token,
+    )
   const audit = (id: number, auditStatus: number, token: string) =>
-    server.post<any>('/vek/mobile/userIdentity/auditJoin', { id, auditStatus }, token)
+    server.post<Output<Operations['auditJoin']>>('/vek/mobile/userIdentity/auditJoin', { id, auditStatus }, token)
 
   async function requestToJoin(studioName: string, identityName: string) {
     const user = await freshUser(server)
-    const reply = await server.post<any>(
-      '/vek/mobile/userIdentity/userJoinStudio',
-      { invitationCode: await studioCode(studioName), identityName },
-      user.token,
-    )
+    const reply = await join({ invitationCode: await studioCode(studioName), identityName }, user.token)
     expect(reply.body.code).toBe(200)
-    return { ...user, requestId: reply.body.data.id as number }
+    return { ...user, requestId: reply.body.data.id }
   }
 
   it('lets only a manager of that studio list and decide its requests', async () => {
@@ -299,7 +312,7 @@ describe('join review by the studio manager', () => {
     const chen = await server.loginAs('13800000008')
     expect((await audit(applicant.requestId, 1, chen)).body).toMatchObject({ code: 200, msg: '审核成功' })
 
-    const info = (await server.get<any>('/vek/mobile/getInfo', applicant.token)).body.data
+    const info = await loginState(applicant.token)
     expect(info.userIdentity).toMatchObject({
       name: '韩六',
       studioName: '陈静律师工作室',
@@ -307,7 +320,7 @@ describe('join review by the studio manager', () => {
       type: 10,
       userFlag: 2,
     })
-    expect(info.user.lastIdentityId).toBe(info.userIdentity.id)
+    expect(info.user.lastIdentityId).toBe(currentIdentity(info).id)
 
     const identities = await countRows(server, 'identities')
     for (const status of [1, 2]) {
@@ -317,7 +330,7 @@ describe('join review by the studio manager', () => {
       })
     }
     expect(await countRows(server, 'identities')).toEqual(identities)
-    const mine = (await server.get<any[]>('/vek/mobile/userIdentity/listMyApply', applicant.token)).body.data
+    const mine = await myApplications(applicant.token)
     expect(mine).toEqual([
       expect.objectContaining({
         applyType: 'join',
@@ -327,8 +340,7 @@ describe('join review by the studio manager', () => {
         auditStatus: 1,
       }),
     ])
-    const again = await server.post<any>(
-      '/vek/mobile/userIdentity/userJoinStudio',
+    const again = await join(
       { invitationCode: await studioCode('陈静律师工作室'), identityName: '韩六' },
       applicant.token,
     )
@@ -339,9 +351,8 @@ describe('join review by the studio manager', () => {
     const applicant = await requestToJoin('陈静律师工作室', '杨七')
     const chen = await server.loginAs('13800000008')
     expect((await audit(applicant.requestId, 2, chen)).body.code).toBe(200)
-    expect((await server.get<any>('/vek/mobile/getInfo', applicant.token)).body.data.userIdentityList).toEqual([])
-    const again = await server.post<any>(
-      '/vek/mobile/userIdentity/userJoinStudio',
+    expect((await loginState(applicant.token)).userIdentityList).toEqual([])
+    const again = await join(
       { invitationCode: await studioCode('陈静律师工作室'), identityName: '杨七' },
       applicant.token,
     )
@@ -361,7 +372,7 @@ describe('join review by the studio manager', () => {
     const user = await freshUser(server)
     const body = { invitationCode: await studioCode('陈静律师工作室'), identityName: '尤十' }
     await openConnections()
-    const send = () => server.post<any>('/vek/mobile/userIdentity/userJoinStudio', body, user.token)
+    const send = () => join(body, user.token)
     const replies = await Promise.all([send(), send(), send(), send()])
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409, 409, 409])
     const pending = await db().selectFrom('join_applications').select('id').where('user_id', '=', user.userId).execute()
@@ -391,7 +402,7 @@ describe('join review by the studio manager', () => {
 describe('listMyApply on the demo world', () => {
   it('shows 13800000007 every review state, newest first, paged', async () => {
     const token = await server.loginAs('13800000007')
-    const all = (await server.get<any[]>('/vek/mobile/userIdentity/listMyApply?pageNum=1&pageSize=20', token)).body.data
+    const all = await myApplications(token, '?pageNum=1&pageSize=20')
     expect(all.map((a) => [a.name, a.auditStatus, a.auditOpinion])).toEqual([
       ['陈静律师工作室', 0, ''],
       ['周凯律师工作室', 0, ''],
@@ -402,14 +413,13 @@ describe('listMyApply on the demo world', () => {
     const createTimes = all.map((a) => a.createTime)
     expect([...createTimes].sort().reverse()).toEqual(createTimes)
 
-    const second = (await server.get<any[]>('/vek/mobile/userIdentity/listMyApply?pageNum=2&pageSize=3', token)).body
-      .data
+    const second = await myApplications(token, '?pageNum=2&pageSize=3')
     expect(second.map((a) => a.name)).toEqual(['周凯协办室'])
   })
 
   it('shows 王明’s studio as an approved creation', async () => {
     const token = await server.loginAs('13800000001')
-    const all = (await server.get<any[]>('/vek/mobile/userIdentity/listMyApply?pageNum=1&pageSize=20', token)).body.data
+    const all = await myApplications(token, '?pageNum=1&pageSize=20')
     expect(all).toEqual([expect.objectContaining({ name: '王明律师工作室', auditStatus: 1, applyType: 'create' })])
   })
 })

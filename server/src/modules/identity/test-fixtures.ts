@@ -1,3 +1,5 @@
+import type { LoginState } from '@quorvia/contract/account'
+import type { CreateStudioResult, IdentityRecord } from '@quorvia/contract/identity'
 import type { Database } from '../../db/schema.ts'
 import { issueToken } from '../../http/auth.ts'
 import { storeBuffer } from '../../files/store.ts'
@@ -69,4 +71,17 @@ export async function countRows(server: TestServer, ...tables: Array<keyof Datab
     counts[table] = Number(row.n)
   }
   return counts
+}
+
+/** The current identity of a login state; fails the test when the user holds none. */
+export function currentIdentity(state: LoginState): IdentityRecord {
+  const identity = state.userIdentity
+  if (!('id' in identity)) throw new Error('the user holds no identity')
+  return identity
+}
+
+/** The pending application a creation answered; fails the test when it made the studio at once. */
+export function pendingApplication(result: CreateStudioResult): number {
+  if (!('id' in result)) throw new Error(`the studio was made at once: ${JSON.stringify(result)}`)
+  return result.id
 }

@@ -1,5 +1,5 @@
+import type { Expression } from 'kysely'
 import type { Db } from '../../db/dialect.ts'
-import type { IdentityRow } from '../../http/auth.ts'
 import type { Scope } from '../advice/scope.ts'
 
 export const managerFlag = 1
@@ -10,12 +10,15 @@ export const MediationStatus = { waiting: 1, mediating: 2, ended: 3 } as const
  * Which mediations an identity sees: those it filed, those it was assigned to as mediator, and,
  * for the room's manager, every mediation of the room.
  */
-export function mediationScope(db: Db, identity: IdentityRow): Scope<'mediations'> {
+export function mediationScope(
+  db: Db,
+  identity: { id: number | Expression<number>; studioId: number | Expression<number>; manager: boolean },
+): Scope<'mediations'> {
   const assigned = db.selectFrom('mediation_mediators').select('mediation_id').where('identity_id', '=', identity.id)
   return (eb) =>
     eb.or([
       eb('mediations.applicant_identity_id', '=', identity.id),
       eb('mediations.id', 'in', assigned),
-      ...(identity.user_flag === managerFlag ? [eb('mediations.studio_id', '=', identity.studio_id)] : []),
+      ...(identity.manager ? [eb('mediations.studio_id', '=', identity.studioId)] : []),
     ])
 }

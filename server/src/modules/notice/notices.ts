@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder } from 'kysely'
 import type { NoticeDetail, NoticeEntry, NoticeQuery } from '@quorvia/contract/notice'
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/dialect.ts'
@@ -7,17 +7,18 @@ import { requireCurrentIdentity, type IdentityRow } from '../../http/auth.ts'
 import { badRequest, forbidden, notFound } from '../../http/errors.ts'
 import { formatDateTime } from '../../http/format.ts'
 import { clampPage } from '../../http/paging.ts'
-import { servingStudiosOf } from '../studio/service.ts'
+import { servingStudiosOf, type StudioKey } from '../studio/service.ts'
+import { reusableQuery, type Placeholders } from '../../db/reusable-query.ts'
 
 export const noticeCategories = [1, 2, 3] as const
 /** Sub-categories of category 2: laws and regulations, legal-education videos, news and cases. */
 export const noticeSubCategories = [1, 2, 3] as const
 
 /**
- * Who reads a notice (alias `n`): a platform notice (no studio) everybody; a studio's notice that
- * studio's members and the rooms it serves.
+ * Who reads a notice: a platform notice (no studio) everybody; a studio's notice that studio's
+ * members and the rooms it serves.
  */
-const visibleToStudio = (db: Db, studioId: number) => (eb: ExpressionBuilder<Database, 'notices'>) =>
+const visibleToStudio = (db: Db, studioId: StudioKey) => (eb: ExpressionBuilder<Database, 'notices'>) =>
   eb.or([
     eb('notices.studio_id', 'is', null),
     eb('notices.studio_id', '=', studioId),
@@ -28,7 +29,7 @@ const visibleToStudio = (db: Db, studioId: number) => (eb: ExpressionBuilder<Dat
  * A page bound as an expression rather than a bare parameter: SQLite plans with a bare bound
  * LIMIT's value and so prepares the statement again on every run with another page.
  */
-const bound = (value: number) => sql<number>`${value} + 0`
+const bound = (value: Expression<number>) => sql<number>`${value} + 0`
 
 type NoticeFilter = Pick<NoticeQuery, 'category' | 'subCategory' | 'pageNum' | 'pageSize'>
 
@@ -80,48 +81,65 @@ function toEntries<Row extends NoticeCoverRow>(rows: Row[]): Array<{ entry: Noti
   return entries
 }
 
+type NoticeListShape = 'narrowed' | 'whole' | 'plain'
+
+/**
+ * One page of notices joined to their covers. Categories 1 and 3 carry no sub-category; saying
+ * so ('plain') lets the list index give the order, so no sort is needed. Only a category-2 list
+ * without sub-category ('whole') sorts.
+ */
+const noticePage = reusableQuery(
+  (
+    db,
+    v: Placeholders<{ category: number; subCategory: number; studioId: number; limit: number; offset: number }>,
+    shape: NoticeListShape,
+  ) => {
+    let page = db
+      .selectFrom('notices')
+      .select(['notices.id', 'notices.title', 'notices.category', 'notices.sub_category', 'notices.created_at'])
+      .where('notices.removed_at', 'is', null)
+      .where('notices.category', '=', v.category)
+    if (shape === 'narrowed') page = page.where('notices.sub_category', '=', v.subCategory)
+    else if (shape === 'plain') page = page.where('notices.sub_category', 'is', null)
+    const bounded = page
+      .where(visibleToStudio(db, v.studioId))
+      .orderBy('notices.created_at', 'desc')
+      .orderBy('notices.id', 'desc')
+      .limit(bound(v.limit))
+      .offset(bound(v.offset))
+    // The page first, then its covers joined on: one query, and the page bounds count notices, not covers.
+    return db
+      .selectFrom(bounded.as('n'))
+      .leftJoin('notice_covers as c', 'c.notice_id', 'n.id')
+      .select(['n.id', 'n.title', 'n.category', 'n.sub_category', 'n.created_at', 'c.url as cover_url'])
+      .orderBy('n.created_at', 'desc')
+      .orderBy('n.id', 'desc')
+      .orderBy('c.sort')
+      .orderBy('c.id')
+  },
+)
+
 /** One page of the notices the identity may read, newest first. */
 export async function listNotices(ctx: AppContext, identity: IdentityRow, query: NoticeFilter): Promise<NoticeEntry[]> {
   const { category, subCategory } = checkNoticeQuery(query)
   const { limit, offset } = clampPage(query.pageNum, query.pageSize)
-  let page = ctx.db
-    .selectFrom('notices')
-    .select(['notices.id', 'notices.title', 'notices.category', 'notices.sub_category', 'notices.created_at'])
-    .where('notices.removed_at', 'is', null)
-    .where('notices.category', '=', category)
-  // Categories 1 and 3 carry no sub-category; saying so lets the list index give the order, so no
-  // sort is needed. Only a category-2 list without sub-category sorts.
-  if (subCategory !== null) page = page.where('notices.sub_category', '=', subCategory)
-  else if (category !== 2) page = page.where('notices.sub_category', 'is', null)
-  page = page
-    .where(visibleToStudio(ctx.db, identity.studio_id))
-    .orderBy('notices.created_at', 'desc')
-    .orderBy('notices.id', 'desc')
-    .limit(bound(limit))
-    .offset(bound(offset))
-  // The page first, then its covers joined on: one query, and the page bounds count notices, not covers.
-  const rows = await ctx.db
-    .selectFrom(page.as('n'))
-    .leftJoin('notice_covers as c', 'c.notice_id', 'n.id')
-    .select(['n.id', 'n.title', 'n.category', 'n.sub_category', 'n.created_at', 'c.url as cover_url'])
-    .orderBy('n.created_at', 'desc')
-    .orderBy('n.id', 'desc')
-    .orderBy('c.sort')
-    .orderBy('c.id')
-    .execute()
+  const shape = subCategory !== null ? 'narrowed' : category === 2 ? 'whole' : 'plain'
+  const rows = await noticePage(
+    ctx.db,
+    { category, subCategory: subCategory ?? 0, studioId: identity.studio_id, limit, offset },
+    shape,
+  )
   return toEntries(rows).map(({ entry }) => entry)
 }
+
+const categoryTitles = reusableQuery((db, v: Placeholders<{ legalFlag: number }>) =>
+  db.selectFrom('notice_category_titles').select('title').where('legal_flag', '=', v.legalFlag).orderBy('category'),
+)
 
 /** The three section titles, for legal rooms that run mediation (legalFlag 1) or everybody else. */
 export async function noticeCategoryTitles(ctx: AppContext, legalFlag: number): Promise<string[]> {
   if (legalFlag !== 0 && legalFlag !== 1) throw badRequest('法务室标识只能是0或1')
-  const rows = await ctx.db
-    .selectFrom('notice_category_titles')
-    .select('title')
-    .where('legal_flag', '=', legalFlag)
-    .orderBy('category')
-    .execute()
-  return rows.map((row) => row.title)
+  return (await categoryTitles(ctx.db, { legalFlag })).map((row) => row.title)
 }
 
 export async function noticeDetail(ctx: AppContext, userId: number, id: number): Promise<NoticeDetail> {

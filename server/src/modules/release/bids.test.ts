@@ -1,3 +1,4 @@
+import type { OperationName, Operations, Output } from '@quorvia/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/harness.ts'
 
@@ -31,8 +32,10 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const db = () => server.app.ctx.db
-const get = <T = any>(who: Person, url: string) => server.get<T>(url, tokens[who])
-const post = <T = any>(who: Person, url: string, body: unknown) => server.post<T>(url, body, tokens[who])
+const get = <T = unknown>(who: Person, url: string) => server.get<T>(url, tokens[who])
+const post = <T = unknown>(who: Person, url: string, body: unknown) => server.post<T>(url, body, tokens[who])
+/** The data the named operation answers. */
+type Answer<Name extends OperationName> = Output<Operations[Name]>
 
 const bidStatus = async (id: number) =>
   (await db().selectFrom('bids').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
@@ -41,9 +44,11 @@ const subOf = async (stepId: number) =>
     .sub_status
 const logOf = async (who: Person, stage: Stage) =>
   (
-    (await get(who, `/vek/mobile/caseInfo/listCaseLog?caseId=${stage.caseId}&stepId=${stage.stepId}`)).body
-      .data as any[]
-  ).map((e) => e.content)
+    await get<Answer<'listCaseLog'>>(
+      who,
+      `/vek/mobile/caseInfo/listCaseLog?caseId=${stage.caseId}&stepId=${stage.stepId}`,
+    )
+  ).body.data.map((e) => e.content)
 const tables = ['case_logs', 'case_step_participants', 'case_step_studios'] as const
 const snapshot = async () => {
   const counts: Record<string, number> = {}
@@ -72,7 +77,7 @@ interface Stage {
 let counter = 0
 /** A new stage published by 李芳顾问室, nationwide. */
 async function published(type: 1 | 2 = 1): Promise<Stage> {
-  const reply = await post('li', '/vek/mobile/caseInfo/saveCase', {
+  const reply = await post<Answer<'saveCase'>>('li', '/vek/mobile/caseInfo/saveCase', {
     name: `承办测试${++counter}`,
     type,
     category: '1',
@@ -91,7 +96,7 @@ async function published(type: 1 | 2 = 1): Promise<Stage> {
 }
 
 async function apply(who: Person, stage: Stage, content = `${who}的服务方案`): Promise<number> {
-  const reply = await post(who, '/vek/mobile/release/saveLookCase', {
+  const reply = await post<Answer<'saveLookCase'>>(who, '/vek/mobile/release/saveLookCase', {
     releaseId: stage.releaseId,
     userIdentityId: ids[who],
     content,
@@ -111,8 +116,12 @@ const decide = (who: Person, what: keyof typeof operation, id: number) =>
 describe("the applicant's records", () => {
   // Runs first, on the demo world: 王明 has bids in every status.
   const records = async (who: Person, flag: string, page = '&pageNum=1&pageSize=20') =>
-    (await get<any[]>(who, `/vek/mobile/release/listLookCase?userIdentityId=${ids[who]}&statusFlag=${flag}${page}`))
-      .body.data
+    (
+      await get<Answer<'listLookCase'>>(
+        who,
+        `/vek/mobile/release/listLookCase?userIdentityId=${ids[who]}&statusFlag=${flag}${page}`,
+      )
+    ).body.data
 
   it.each([
     ['0', ['执行/已撤销', '商务谈判/已拒绝', '尽职调查/待确认', '合同审查/待确认', '二审/已拒绝']],
@@ -141,7 +150,7 @@ describe("the applicant's records", () => {
       content: '一审由本所承办，可无缝衔接二审代理。',
     })
     const review = (await records('wang', '1')).find((b) => b.stepName === '合同审查')
-    expect([review.type, review.caseType, review.caseTypeName]).toEqual([0, 1, '非诉案件'])
+    expect([review?.type, review?.caseType, review?.caseTypeName]).toEqual([0, 1, '非诉案件'])
   })
 
   it("pages the records and refuses another user's identity or an unknown tab", async () => {
@@ -396,9 +405,12 @@ describe('a published stage from application to confirmed completion', () => {
     const chenBid = await apply('chen', stage)
 
     const received = (
-      await get('li', `/vek/mobile/release/listLookCaseByConsultant?caseId=${stage.caseId}&stepId=${stage.stepId}`)
+      await get<Answer<'listLookCaseByConsultant'>>(
+        'li',
+        `/vek/mobile/release/listLookCaseByConsultant?caseId=${stage.caseId}&stepId=${stage.stepId}`,
+      )
     ).body.data
-    expect(received.map((b: any) => [b.studioName, b.userIdentityName, b.statusName])).toEqual([
+    expect(received.map((b) => [b.studioName, b.userIdentityName, b.statusName])).toEqual([
       ['陈静律师工作室', '陈静', '待确认'],
       ['王明律师工作室', '王明', '待确认'],
     ])
@@ -409,7 +421,8 @@ describe('a published stage from application to confirmed completion', () => {
       ).toBe(403)
     }
 
-    const detail = async (who: Person, id: number) => get(who, `/vek/mobile/release/getLookCaseDetail?id=${id}`)
+    const detail = async (who: Person, id: number) =>
+      get<Answer<'getLookCaseDetail'>>(who, `/vek/mobile/release/getLookCaseDetail?id=${id}`)
     expect((await detail('li', wangBid)).body.data).toMatchObject({
       caseName: `承办测试${counter}`,
       stepName: '立案',
@@ -427,11 +440,14 @@ describe('a published stage from application to confirmed completion', () => {
 
     expect((await decide('li', 'confirm', wangBid)).status).toBe(200)
     expect([await bidStatus(wangBid), await bidStatus(chenBid)]).toEqual([2, 3])
-    const hall = (await get('wang', '/vek/mobile/release/listRelease?pageNum=1&pageSize=50')).body.data
-    expect(hall.map((r: any) => r.id)).not.toContain(stage.releaseId)
-    const { stepInfo } = (await get('wang', `/vek/mobile/caseInfo/getStepInfo?stepId=${stage.stepId}`)).body.data
+    const hall = (await get<Answer<'listRelease'>>('wang', '/vek/mobile/release/listRelease?pageNum=1&pageSize=50'))
+      .body.data
+    expect(hall.map((r) => r.id)).not.toContain(stage.releaseId)
+    const { stepInfo } = (
+      await get<Answer<'getStepInfo'>>('wang', `/vek/mobile/caseInfo/getStepInfo?stepId=${stage.stepId}`)
+    ).body.data
     expect([stepInfo.subStatus, stepInfo.studioName]).toEqual([2, '王明律师工作室'])
-    expect(stepInfo.participantList.map((p: any) => p.userIdentityName)).toEqual(['李芳', '王明'])
+    expect(stepInfo.participantList.map((p) => p.userIdentityName)).toEqual(['李芳', '王明'])
 
     expect((await post('wang', '/vek/mobile/caseInfo/updateCaseInfoByFinish', { id: stage.stepId })).status).toBe(200)
     expect((await post('li', '/vek/mobile/caseInfo/updateCaseInfoByConfirm', { id: stage.stepId })).status).toBe(200)

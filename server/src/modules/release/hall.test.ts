@@ -1,3 +1,4 @@
+import type { Operations, Output } from '@quorvia/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing/harness.ts'
 
@@ -10,9 +11,9 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-type Release = Record<string, any>
+type Hall = Output<Operations['listRelease']>
 const hall = async (query: string) =>
-  server.get<Release[]>(`/vek/mobile/release/listRelease?pageNum=1&pageSize=20${query}`, token)
+  server.get<Hall>(`/vek/mobile/release/listRelease?pageNum=1&pageSize=20${query}`, token)
 const rows = async (query = '') => ((await hall(query)).body.data ?? []).map((r) => `${r.stepName}@${r.regionName}`)
 
 // The demo world's open releases, newest first (the appeal was awarded and the filing withdrawn).
@@ -90,7 +91,7 @@ describe('the bid hall', () => {
 
   it('pages the hall', async () => {
     const page = async (n: number) =>
-      (await server.get<Release[]>(`/vek/mobile/release/listRelease?pageNum=${n}&pageSize=2`, token)).body.data.map(
+      (await server.get<Hall>(`/vek/mobile/release/listRelease?pageNum=${n}&pageSize=2`, token)).body.data.map(
         (r) => r.id,
       )
     const pages = [await page(1), await page(2), await page(3)]

@@ -4,6 +4,7 @@ import type { Db } from '../../db/dialect.ts'
 import type { IdentityRow } from '../../http/auth.ts'
 import { forbidden, notFound } from '../../http/errors.ts'
 import type { IndexStudio } from '@quorvia/contract/studio'
+import { reusableQuery, type Placeholders } from '../../db/reusable-query.ts'
 
 export type { IndexStudio } from '@quorvia/contract/studio'
 
@@ -54,66 +55,75 @@ const studioColumns = [
 const sameRegion = (column: 'county_code' | 'city_code' | 'province_code') =>
   sql<number>`CASE WHEN ${sql.ref(`s.${column}`)} = ${sql.ref(`own.${column}`)} AND ${sql.ref(`own.${column}`)} <> '' THEN 1 ELSE 0 END`
 
-/**
- * The studios serving the identity's room (serviceFlag 1, longest-standing first), then other
- * lawyer studios as recommendations (serviceFlag 0): nearest region first, newest first.
- */
-export async function indexStudios(ctx: AppContext, identity: IdentityRow): Promise<IndexStudio[]> {
-  const serving = await ctx.db
+const servingStudios = reusableQuery((db, v: Placeholders<{ room: number }>) =>
+  db
     .selectFrom('studio_unions as u')
     .innerJoin('studios as s', 's.id', 'u.union_studio_id')
     .select(studioColumns)
-    .where('u.apply_studio_id', '=', identity.studio_id)
+    .where('u.apply_studio_id', '=', v.room)
     .where('u.audit_status', '=', approvedCode)
     .where('u.status', '=', boundCode)
-    .where('s.category', '=', 1)
+    .where('s.category', '=', sql.lit(1))
     // Approved associations always carry their audit time; the id settles ties the same way on both databases.
     .orderBy('u.audited_at')
     .orderBy('u.id')
-    .limit(studioLimit)
-    .execute()
-  const servingEntries = serving.map((row) => ({ ...row, serviceFlag: 1 as const }))
-  if (servingEntries.length >= indexStudioLimit) return servingEntries
-  const recommended = await ctx.db
+    .limit(studioLimit),
+)
+
+const recommendedStudios = reusableQuery((db, v: Placeholders<{ room: number }>) =>
+  db
     .selectFrom('studios as s')
-    .innerJoin('studios as own', (join) => join.on('own.id', '=', identity.studio_id))
+    .innerJoin('studios as own', (join) => join.on('own.id', '=', v.room))
     .select(studioColumns)
-    .where('s.category', '=', 1)
+    .where('s.category', '=', sql.lit(1))
     .whereRef('s.id', '<>', 'own.id')
-    .where('s.id', 'not in', servingStudiosOf(ctx.db, sql.ref<number>('own.id')))
+    .where('s.id', 'not in', servingStudiosOf(db, sql.ref<number>('own.id')))
     .orderBy(sameRegion('county_code'), 'desc')
     .orderBy(sameRegion('city_code'), 'desc')
     .orderBy(sameRegion('province_code'), 'desc')
     .orderBy('s.created_at', 'desc')
     .orderBy('s.id', 'desc')
-    .limit(studioLimit)
-    .execute()
-  return [...servingEntries, ...recommended.map((row) => ({ ...row, serviceFlag: 0 as const }))].slice(
-    0,
-    indexStudioLimit,
-  )
+    .limit(studioLimit),
+)
+
+/**
+ * The studios serving the identity's room (serviceFlag 1, longest-standing first), then other
+ * lawyer studios as recommendations (serviceFlag 0): nearest region first, newest first.
+ */
+export async function indexStudios(ctx: AppContext, identity: IdentityRow): Promise<IndexStudio[]> {
+  const room = { room: identity.studio_id }
+  const serving = (await servingStudios(ctx.db, room)).map((row) => ({ ...row, serviceFlag: 1 as const }))
+  if (serving.length >= indexStudioLimit) return serving
+  const recommended = (await recommendedStudios(ctx.db, room)).map((row) => ({ ...row, serviceFlag: 0 as const }))
+  return [...serving, ...recommended].slice(0, indexStudioLimit)
 }
+
+const membership = reusableQuery((db, v: Placeholders<{ userId: number; studioId: number }>) =>
+  db
+    .selectFrom('studios as s')
+    .leftJoin('identities as i', (join) =>
+      join.onRef('i.studio_id', '=', 's.id').on('i.user_id', '=', v.userId).on('i.removed_at', 'is', null),
+    )
+    .select(['s.id', 'i.id as identityId'])
+    .where('s.id', '=', v.studioId),
+)
 
 /** Refuses a studio the user holds no identity in (404 when there is no such studio). */
 export async function requireStudioMember(ctx: AppContext, userId: number, studioId: number): Promise<void> {
-  const row = await ctx.db
-    .selectFrom('studios as s')
-    .leftJoin('identities as i', (join) =>
-      join.onRef('i.studio_id', '=', 's.id').on('i.user_id', '=', userId).on('i.removed_at', 'is', null),
-    )
-    .select(['s.id', 'i.id as identityId'])
-    .where('s.id', '=', studioId)
-    .executeTakeFirst()
+  const [row] = await membership(ctx.db, { userId, studioId })
   if (!row) throw notFound('工作室不存在')
   if (row.identityId === null) throw forbidden('您不是该工作室的成员')
 }
 
-export async function activeMemberCount(ctx: AppContext, studioId: number): Promise<number> {
-  const row = await ctx.db
+const memberCount = reusableQuery((db, v: Placeholders<{ studioId: number }>) =>
+  db
     .selectFrom('identities')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('studio_id', '=', studioId)
-    .where('removed_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  return row.count
+    .where('studio_id', '=', v.studioId)
+    .where('removed_at', 'is', null),
+)
+
+export async function activeMemberCount(ctx: AppContext, studioId: number): Promise<number> {
+  const [row] = await memberCount(ctx.db, { studioId })
+  return Number(row.count)
 }

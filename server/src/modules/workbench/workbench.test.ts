@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { LoginState } from '@quorvia/contract/account'
+import type { BannerDetail, BannerEntry } from '@quorvia/contract/banner'
+import type { NoticeDetail, NoticeEntry } from '@quorvia/contract/notice'
+import type { ScheduleIndexEntry } from '@quorvia/contract/schedule'
+import type { IndexStudio } from '@quorvia/contract/studio'
 import { startTestServer, type TestServer } from '../../testing/harness.ts'
 
 interface Member {
@@ -17,8 +22,8 @@ async function member(phone: string, studioName: string): Promise<Member> {
   const known = members.get(key)
   if (known) return known
   const token = await server.loginAs(phone)
-  const info = await server.get<any>('/vek/mobile/getInfo', token)
-  const identity = info.body.data.userIdentityList.find((i: any) => i.studioName === studioName)
+  const info = await server.get<LoginState>('/vek/mobile/getInfo', token)
+  const identity = info.body.data.userIdentityList.find((i) => i.studioName === studioName)
   if (!identity) throw new Error(`${phone} holds no identity in ${studioName}`)
   const found = { phone, token, identityId: identity.id, studioId: identity.studioId }
   members.set(key, found)
@@ -36,7 +41,7 @@ async function actAs(m: Member): Promise<void> {
 const legalRoom = () => member('13800000003', '远航科技法务室')
 const liRoom = () => member('13800000002', '李芳顾问室')
 
-async function data<T = any>(url: string, m: Member, status = 200): Promise<T> {
+async function data<T = unknown>(url: string, m: Member, status = 200): Promise<T> {
   const reply = await server.get<T>(url, m.token)
   expect(reply.status, reply.body.msg).toBe(status)
   return reply.body.data
@@ -138,7 +143,7 @@ describe('listNotice', () => {
 
   it('reads a page below 1 as the first page and holds a huge page size to 100', async () => {
     const legal = await legalRoom()
-    const first = await data<any[]>(noticeUrl(legal, 'category=2&pageNum=1&pageSize=2'), legal)
+    const first = await data<NoticeEntry[]>(noticeUrl(legal, 'category=2&pageNum=1&pageSize=2'), legal)
     expect(await data(noticeUrl(legal, 'category=2&pageNum=0&pageSize=2'), legal)).toEqual(first)
     expect(await data(noticeUrl(legal, 'category=2&pageNum=-5&pageSize=2'), legal)).toEqual(first)
 
@@ -157,8 +162,12 @@ describe('listNotice', () => {
       )
       .execute()
     try {
-      expect(await data<any[]>(noticeUrl(legal, 'category=2&pageNum=1&pageSize=100000'), legal)).toHaveLength(100)
-      expect(await data<any[]>(noticeUrl(legal, 'category=2&pageNum=99999999999&pageSize=1e30'), legal)).toEqual([])
+      expect(await data<NoticeEntry[]>(noticeUrl(legal, 'category=2&pageNum=1&pageSize=100000'), legal)).toHaveLength(
+        100,
+      )
+      expect(
+        await data<NoticeEntry[]>(noticeUrl(legal, 'category=2&pageNum=99999999999&pageSize=1e30'), legal),
+      ).toEqual([])
     } finally {
       await db.deleteFrom('notices').where('title', 'like', '批量法规%').execute()
     }
@@ -166,7 +175,7 @@ describe('listNotice', () => {
 
   it('lists newest first with their covers in order, one sub-category at a time', async () => {
     const legal = await legalRoom()
-    const videos = await data<any[]>(
+    const videos = await data<NoticeEntry[]>(
       noticeUrl(legal, `category=2&subCategory=2&pageNum=1&pageSize=10&studioId=${legal.studioId}`),
       legal,
     )
@@ -181,7 +190,9 @@ describe('listNotice', () => {
 
     // A page holds notices, however many covers each carries (the first two have four between them).
     const pages = await Promise.all(
-      [1, 2].map((page) => data<any[]>(noticeUrl(legal, `category=2&subCategory=2&pageNum=${page}&pageSize=2`), legal)),
+      [1, 2].map((page) =>
+        data<NoticeEntry[]>(noticeUrl(legal, `category=2&subCategory=2&pageNum=${page}&pageSize=2`), legal),
+      ),
     )
     expect(pages.map((page) => page.map((n) => n.coverList.length))).toEqual([[1, 3], [0]])
   })
@@ -190,7 +201,7 @@ describe('listNotice', () => {
     const legal = await legalRoom()
     const li = await liRoom()
     const titles = async (m: Member, category: number) =>
-      (await data<any[]>(noticeUrl(m, `category=${category}&pageSize=50`), m)).map((n) => n.title)
+      (await data<NoticeEntry[]>(noticeUrl(m, `category=${category}&pageSize=50`), m)).map((n) => n.title)
     const legalCategory3 = await titles(legal, 3)
     expect(legalCategory3).toContain('陈静律师工作室：企业法律顾问服务')
     expect(legalCategory3).not.toContain('王明律师工作室服务介绍')
@@ -217,8 +228,8 @@ describe('notice detail and section titles', () => {
     const legal = await legalRoom()
     const li = await liRoom()
     await actAs(legal)
-    const [lesson] = await data<any[]>(noticeUrl(legal, 'category=2&subCategory=2&pageSize=1'), legal)
-    const detail = await data(`/vek/mobile/noticeInfo/getInfo?id=${lesson.id}`, legal)
+    const [lesson] = await data<NoticeEntry[]>(noticeUrl(legal, 'category=2&subCategory=2&pageSize=1'), legal)
+    const detail = await data<NoticeDetail>(`/vek/mobile/noticeInfo/getInfo?id=${lesson.id}`, legal)
     expect(detail).toMatchObject({ title: lesson.title, cover: lesson.coverList[0], createTime: lesson.createTime })
     expect(detail.fileList).toEqual([
       expect.objectContaining({ name: '普法微课.mp4', url: expect.stringMatching(/\.mp4$/) }),
@@ -227,7 +238,7 @@ describe('notice detail and section titles', () => {
     expect(video.statusCode).toBe(200)
     expect(video.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
 
-    const [internal] = await data<any[]>(noticeUrl(legal, 'category=1&pageSize=10'), legal).then((list) =>
+    const [internal] = await data<NoticeEntry[]>(noticeUrl(legal, 'category=1&pageSize=10'), legal).then((list) =>
       list.filter((n) => n.title === '法务室内部：合同用印流程调整'),
     )
     expect(await data(`/vek/mobile/noticeInfo/getInfo?id=${internal.id}`, legal)).toMatchObject({ fileList: [] })
@@ -247,7 +258,7 @@ describe('notice detail and section titles', () => {
 describe('banners', () => {
   it('gives a studio member the platform banners and the studio’s own', async () => {
     const legal = await legalRoom()
-    const banners = await data<any[]>(`/vek/mobile/banner/listBanner?studioId=${legal.studioId}`, legal)
+    const banners = await data<BannerEntry[]>(`/vek/mobile/banner/listBanner?studioId=${legal.studioId}`, legal)
     expect(banners.map((b) => b.name)).toContain('远航科技法务室 · 合规月活动')
     expect(banners.map((b) => b.name)).not.toContain('王明律师工作室：本周五下午集中接待来访')
     expect(banners.map((b) => b.name)).not.toContain('已下架的活动')
@@ -257,7 +268,7 @@ describe('banners', () => {
     expect(picture.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG')
 
     const opening = banners.find((b) => b.type === 3 && b.category === 0)!
-    expect(await data(`/vek/mobile/banner/getDetail?id=${opening.id}`, legal)).toMatchObject({
+    expect(await data<BannerDetail>(`/vek/mobile/banner/getDetail?id=${opening.id}`, legal)).toMatchObject({
       name: opening.name,
       content: expect.stringContaining('<p>'),
     })
@@ -268,7 +279,7 @@ describe('banners', () => {
     const li = await liRoom()
     await data(`/vek/mobile/banner/listBanner?studioId=${li.studioId}`, legal, 403)
     await data('/vek/mobile/banner/listBanner?studioId=999999', legal, 404)
-    const own = await data<any[]>(`/vek/mobile/banner/listBanner?studioId=${legal.studioId}`, legal)
+    const own = await data<BannerEntry[]>(`/vek/mobile/banner/listBanner?studioId=${legal.studioId}`, legal)
     const studioBanner = own.find((b) => b.name === '远航科技法务室 · 合规月活动')!
     await data(`/vek/mobile/banner/getDetail?id=${studioBanner.id}`, li, 403)
   })
@@ -317,7 +328,7 @@ describe('studios on the workbench', () => {
   ])('listIndexStudio for %s puts serving studios first', async (_name, phone, studio, expected) => {
     const m = await member(phone, studio)
     await actAs(m)
-    const list = await data<any[]>('/vek/mobile/studio/listIndexStudio', m)
+    const list = await data<IndexStudio[]>('/vek/mobile/studio/listIndexStudio', m)
     expect(list.map((s) => [s.name, s.serviceFlag])).toEqual(expected)
   })
 
@@ -345,10 +356,9 @@ describe('studios on the workbench', () => {
 describe('listScheduleIndex', () => {
   const levels = async (m: Member) => {
     await actAs(m)
-    return (await data<any[]>('/vek/mobile/schedule/listScheduleIndex', m)).map((s): [string, number] => [
-      s.title,
-      s.level,
-    ])
+    return (await data<ScheduleIndexEntry[]>('/vek/mobile/schedule/listScheduleIndex', m)).map(
+      (s): [string, number] => [s.title, s.level],
+    )
   }
 
   it('lists own and shared schedules, unfinished ones first, with their warning levels', async () => {

@@ -1,0 +1,40 @@
+import { sql, type Compilable, type CompiledQuery, type Expression } from 'kysely'
+import type { Db } from './dialect.ts'
+
+/** Where a value goes into a reused query's parameters. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** The values of a reused query as its builder sees them: expressions standing for values to come. */
+export type Placeholders<Values> = { readonly [Name in keyof Values]: Expression<Values[Name]> }
+
+/**
+ * A query built and compiled once per database and shape, then run with each call's values.
+ * The workbench runs the same few queries on every show, and building and compiling one with
+ * the query builder costs more than SQLite takes to run it. The builder gets the values as
+ * placeholders, so the text it builds cannot depend on them; what changes the text (a branch,
+ * a list's length) is the `shape`, and each shape is compiled once.
+ */
+export function reusableQuery<Values extends Record<string, unknown>, Row, Shape extends string = ''>(
+  build: (db: Db, values: Placeholders<Values>, shape: Shape) => Compilable<Row>,
+): (db: Db, values: Values, shape?: Shape) => Promise<Row[]> {
+  // Keyed by the dialect's adapter: one per database, shared by its transactions.
+  const compiled = new WeakMap<object, Map<Shape, CompiledQuery<Row>>>()
+  return async (db, values, shape = '' as Shape) => {
+    const adapter = db.getExecutor().adapter
+    let byShape = compiled.get(adapter)
+    if (!byShape) compiled.set(adapter, (byShape = new Map()))
+    let query = byShape.get(shape)
+    if (!query) {
+      const placeholders: Record<string, Expression<unknown>> = {}
+      for (const name of Object.keys(values)) placeholders[name] = sql`${new Slot(name)}`
+      query = build(db, placeholders as Placeholders<Values>, shape).compile()
+      byShape.set(shape, query)
+    }
+    const parameters = query.parameters.map((value) => (value instanceof Slot ? values[value.name] : value))
+    if (parameters.some((value) => value === undefined))
+      throw new Error('a reused query was run without all its values')
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows
+  }
+}
