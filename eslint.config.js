@@ -37,6 +37,11 @@ const layers = {
     message:
       'Calls to the backend go through the API catalogue (config/api.ts): it is the one list of what the app asks the server, typed by the contract. Import `api` from there instead of the REST client.',
   },
+  testOnlyRuntime: {
+    regex: '^typebox(/|$)|(^|/)testing/',
+    message:
+      "Schemas are checked at run time in tests only: app code takes the contract's types with `import type` and ships no TypeBox.",
+  },
   contractAlone: {
     regex: '^(?!typebox(/|$)|\\.\\.?/)',
     message:
@@ -174,10 +179,24 @@ export default defineConfig(
   // Layers.
   {
     files: ['app/**'],
-    rules: restrict(layers.noServerCode, layers.contractByName, layers.restClient, layers.typeboxOne),
+    rules: restrict(
+      layers.noServerCode,
+      layers.contractByName,
+      layers.restClient,
+      layers.typeboxOne,
+      layers.testOnlyRuntime,
+    ),
   },
   {
     files: ['app/*.ts', 'app/scripts/**', ...restClientUsers],
+    rules: restrict(layers.noServerCode, layers.contractByName, layers.typeboxOne, layers.testOnlyRuntime),
+  },
+  {
+    files: ['app/**/*.test.ts', 'app/src/testing/**'],
+    rules: restrict(layers.noServerCode, layers.contractByName, layers.restClient, layers.typeboxOne),
+  },
+  {
+    files: ['app/src/core/http.test.ts'],
     rules: restrict(layers.noServerCode, layers.contractByName, layers.typeboxOne),
   },
   {

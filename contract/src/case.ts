@@ -2,9 +2,8 @@
 // log, and the choices the creation form offers.
 import { Type, type Static } from 'typebox'
 import { get, post } from './operation.ts'
-import { Flag, Id, NoData, Nullable, Paging } from './shared.ts'
+import { Flag, Id, NoData, Nullable, OptionalText as text, Paging } from './shared.ts'
 
-const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }))
 const ids = (title: string) => Type.Optional(Type.Array(Id(title), { title, maxItems: 20 }))
 
 // ── Requests ──────────────────────────────────────────────────────────────

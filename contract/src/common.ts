@@ -1,16 +1,13 @@
 // The platform's shared reference data: dictionaries, the specialty tree and the latest app version.
 import { Type, type Static } from 'typebox'
 import { get } from './operation.ts'
-import { Nullable } from './shared.ts'
+import { literals, Nullable } from './shared.ts'
 
 export const dictTypes = ['feedback_info_type', 'legal_advice_type', 'case_category', 'case_step'] as const
 export type DictType = (typeof dictTypes)[number]
 
 export const DictQuery = Type.Object({
-  dictType: Type.Union(
-    dictTypes.map((t) => Type.Literal(t, { title: '字典类型' })),
-    { title: '字典类型' },
-  ),
+  dictType: Type.Union(literals(dictTypes, '字典类型'), { title: '字典类型' }),
 })
 export type DictQuery = Static<typeof DictQuery>
 

@@ -2,7 +2,7 @@
 // manager's review of join requests.
 import { Type, type Static } from 'typebox'
 import { get, post } from './operation.ts'
-import { Id, Nullable, NoData } from './shared.ts'
+import { Id, Nullable, NoData, OptionalText as text } from './shared.ts'
 
 /** An identity as the login state and the identity lists carry it. */
 export const IdentityRecord = Type.Object({
@@ -32,7 +32,6 @@ export type IdentityRecord = Static<typeof IdentityRecord>
 export const AuditStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
 export type AuditStatus = Static<typeof AuditStatus>
 
-const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }))
 // Pickers the form leaves empty send "" or null (coerced to 0): both mean "not chosen".
 const choice = (title: string) =>
   Type.Optional(Type.Union([Type.Integer({ title, minimum: 0 }), Type.Literal('', { title })], { title }))

@@ -1,5 +1,5 @@
 // Schemas more than one resource uses.
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static, type TLiteral, type TSchema } from 'typebox'
 
 /** Every record id: a positive integer (route queries arrive as text and are converted). */
 export const Id = (title: string) => Type.Integer({ title, minimum: 1 })
@@ -16,14 +16,19 @@ export const Paging = {
 export const PageQuery = Type.Object(Paging)
 export type PageQuery = Static<typeof PageQuery>
 
+/** An optional text field of a form: at most `maxLength` characters, named by its title when refused. */
+export const OptionalText = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }))
+
 /** Query flags arrive as text; "" is what the client sends for "not given". */
-export const Flag = (title: string, values: readonly string[]) =>
-  Type.Optional(
-    Type.Union(
-      values.map((value) => Type.Literal(value, { title })),
-      { title },
-    ),
-  )
+export const Flag = <const V extends readonly string[]>(title: string, values: V) =>
+  Type.Optional(Type.Union(literals(values, title), { title }))
+
+/**
+ * One literal per value, typed as the union of the values: Type.Union types a plain array's members
+ * as nothing in particular, so the list is handed over as what it is, a tuple of those literals.
+ */
+export const literals = <const V extends readonly string[]>(values: V, title: string) =>
+  values.map((value) => Type.Literal(value, { title })) as unknown as [TLiteral<V[number]>]
 
 /** An operation that answers no data. */
 export const NoData = Type.Null()

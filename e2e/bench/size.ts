@@ -52,6 +52,9 @@ async function weigh(url: string, ready: string): Promise<Weight> {
       }),
     )
     const weights = (await Promise.all(bodies)).filter((weight) => beforePaint.has(weight.url))
+    if (process.argv.includes('--files'))
+      for (const w of [...weights].sort((a, b) => b.size - a.size))
+        console.log(`  ${(w.size / 1024).toFixed(1).padStart(6)} KB  ${new URL(w.url).pathname}`)
     return {
       js: weights.filter((w) => w.kind === 'js').reduce((sum, w) => sum + w.size, 0),
       css: weights.filter((w) => w.kind === 'css').reduce((sum, w) => sum + w.size, 0),

@@ -3,7 +3,9 @@
  * time, first against a bare Socket.IO relay, then against the real service on a seeded temporary
  * database; prints delivery latency and throughput of both and their ratio.
  *
- *   npm run bench:im -- [--clients 500] [--seconds 10] [--group-rate 10] [--private-interval 1000]
+ *   npm run bench:im -- [--clients 500] [--seconds 10] [--group-rate 10] [--private-interval 1000] [--postgres]
+ *
+ * --postgres keeps the service's data in a throwaway PostgreSQL cluster instead of an SQLite file.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -18,6 +20,7 @@ import { build } from '../src/app.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { inTransaction } from '../src/db/transaction.ts'
 import { syncStudioGroup } from '../src/im/groups.ts'
+import { createDatabase, startCluster } from '../src/testing/postgres.ts'
 
 const self = fileURLToPath(import.meta.url)
 
@@ -302,7 +305,10 @@ async function main(): Promise<void> {
   const seconds = option('seconds', 10)
   const groupRate = option('group-rate', 10)
   const privateInterval = option('private-interval', 1000)
-  console.log(`preparing ${clients} identities in a temporary database …`)
+  const cluster = process.argv.includes('--postgres') ? await startCluster() : null
+  // The world is prepared here and served by a child; both read the database from the environment.
+  if (cluster) process.env.DATABASE_URL = await createDatabase(cluster.adminUrl, 'bench')
+  console.log(`preparing ${clients} identities in a temporary ${cluster ? 'PostgreSQL' : 'SQLite'} database …`)
   const world = await prepareWorld(clients)
   try {
     console.log(
@@ -340,6 +346,7 @@ async function main(): Promise<void> {
     if (!pass) process.exitCode = 1
   } finally {
     fs.rmSync(world.dataDir, { recursive: true, force: true })
+    cluster?.stop()
   }
 }
 

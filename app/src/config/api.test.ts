@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { operations } from '@quorvia/contract'
 
 const http = vi.hoisted(() => ({
   read: vi.fn(async () => 'read-result'),
@@ -13,41 +14,26 @@ import { api, catalogue } from './api'
 
 beforeEach(() => vi.clearAllMocks())
 
+const key = ({ name, method, path }: { name: string; method: string; path: string }) => `${name} ${method} ${path}`
+
 describe('catalogue', () => {
+  // The server holds its routes to the same list (server/src/contract.test.ts), so the app asks
+  // for exactly what the server serves.
+  it('holds exactly the contract’s operations, each under its name with its method and path', () => {
+    const declared = Object.entries(operations).map(([name, op]) => key({ name, method: op.method, path: op.path }))
+    const listed = catalogue.map(key)
+    expect(listed.filter((entry) => !declared.includes(entry))).toEqual([])
+    expect(declared.filter((entry) => !listed.includes(entry))).toEqual([])
+  })
+
   it('names every operation once, each also exported by that name', () => {
     const names = catalogue.map((entry) => entry.name)
     expect(new Set(names).size).toBe(names.length)
-    expect(new Set(catalogue.map((entry) => entry.path)).size).toBe(catalogue.length)
+    expect(new Set(catalogue.map((entry) => `${entry.method} ${entry.path}`)).size).toBe(catalogue.length)
     for (const name of [...names, 'download']) {
       expect(exported[name as keyof typeof exported], name).toBe(api[name as keyof typeof api])
     }
     expect(catalogue).toHaveLength(Object.keys(api).length - 1)
-  })
-
-  it('keeps every path on the business segment or the file store', () => {
-    const strays = catalogue.filter(({ path }) => !/^\/?vek\//.test(path) && path !== '/system/oss/upload')
-    expect(strays).toEqual([])
-  })
-
-  it('writes exactly these thirteen business paths without a leading "/"', () => {
-    const bare = catalogue.filter(({ path }) => !path.startsWith('/')).map(({ name }) => name)
-    expect(bare.sort()).toEqual(
-      [
-        'addMember',
-        'delMember',
-        'getFeedback',
-        'getIdentityDetail',
-        'getLegalAdviceNumByBoj',
-        'getStudioDetail',
-        'listFeedback',
-        'listIndexStudio',
-        'listMember',
-        'listMyApply',
-        'listPage',
-        'listScheduleIndex',
-        'updateInvitationCode',
-      ].sort(),
-    )
   })
 })
 

@@ -5,7 +5,7 @@ import { toast } from './feedback'
 import { currentRoute, reLaunch } from './nav'
 import { openFile, saveFile } from './platform/files'
 import { useStore } from './store'
-import { joinUrl } from './utils'
+import { joinUrl } from './url'
 
 export const requestTimeoutMs = 60000
 

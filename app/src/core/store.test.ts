@@ -25,7 +25,7 @@ describe('state store', () => {
       store.vuex_ity,
       store.vuex_itys,
       store.vuex_unread,
-    ]).toEqual([{}, '', '', {}, [], 0])
+    ]).toEqual([{}, '', 0, {}, [], 0])
   })
 
   it('keeps the login across a restart', () => {
@@ -77,6 +77,18 @@ describe('state store', () => {
     expect(store.vuex_token).toBe('')
     expect(store.vuex_ity).toEqual({})
     expect(restart().vuex_token).toBe('')
+  })
+
+  it.each([
+    ['a saved number', 7, 7],
+    ['its decimal text', '12', 12],
+    ['the empty text that meant none', '', 0],
+    ['zero', 0, 0],
+    ['a text that is no id', '12a', 0],
+    ['a fraction', 1.5, 0],
+  ])('restores the identity id from %s', (_what, saved, restored) => {
+    localStorage.setItem('lifeData', JSON.stringify({ vuex_token: 't-1', vuex_ity_id: saved }))
+    expect(restart().vuex_ity_id).toBe(restored)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { djsTime, formatDate, getFileType, isImage, joinUrl } from './utils'
+import { djsTime, formatDate, getFileType, isImage } from './utils'
 
 describe('file-type codes', () => {
   it.each([
@@ -81,23 +81,5 @@ describe('formatDate', () => {
   it('gives no text for a missing instant', () => {
     expect(formatDate(undefined)).toBe('')
     expect(formatDate('not a time')).toBe('')
-  })
-})
-
-describe('joinUrl', () => {
-  it.each([
-    [
-      'http://host/prod-api2/',
-      'vek/mobile/userIdentity/getIdentityDetail',
-      'http://host/prod-api2/vek/mobile/userIdentity/getIdentityDetail',
-    ],
-    ['http://host/prod-api2/', '/vek/mobile/getInfo', 'http://host/prod-api2/vek/mobile/getInfo'],
-    ['http://host/prod-api2', 'vek/x', 'http://host/prod-api2/vek/x'],
-    ['http://host/prod-api2//', '//vek/x', '//vek/x'],
-    ['http://host/prod-api2/', 'https://elsewhere.example/a', 'https://elsewhere.example/a'],
-    ['http://host/prod-api2/', '//cdn.example/a', '//cdn.example/a'],
-    ['http://host/prod-api2/', '///vek/x', '///vek/x'],
-  ])('%s + %s', (base, path, expected) => {
-    expect(joinUrl(base, path)).toBe(expected)
   })
 })

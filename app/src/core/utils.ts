@@ -30,12 +30,6 @@ export function getFileType(name: string | null | undefined): FileTypeCode {
   return Object.hasOwn(fileTypes, extension) ? fileTypes[extension]! : 0
 }
 
-/** Base and path with exactly one "/" between; a path with a scheme or starting "//" stands alone. */
-export function joinUrl(base: string, path: string): string {
-  if (/^[a-z][a-z\d+.-]*:/i.test(path) || path.startsWith('//')) return path
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
-}
-
 const imageSuffixes = new Set(['.jpeg', '.jpg', '.png', '.gif'])
 
 /** True for names ending exactly (case-sensitive) ".jpeg", ".jpg", ".png" or ".gif". */

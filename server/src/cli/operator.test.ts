@@ -1,8 +1,7 @@
 import type { Operations, Output } from '@quorvia/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { countRows, startTestServer, type TestServer } from '../testing/harness.ts'
 import {
-  countRows,
   currentIdentity,
   freshUser,
   pendingApplication,

@@ -11,10 +11,11 @@ export type Placeholders<Values> = { readonly [Name in keyof Values]: Expression
 
 /**
  * A query built and compiled once per database and shape, then run with each call's values.
- * The workbench runs the same few queries on every show, and building and compiling one with
- * the query builder costs more than SQLite takes to run it. The builder gets the values as
- * placeholders, so the text it builds cannot depend on them; what changes the text (a branch,
- * a list's length) is the `shape`, and each shape is compiled once.
+ * The hot paths (the token check of every request, the workbench's loads, a message's send and
+ * the lists it refreshes) run the same few small statements over and over, and building and
+ * compiling one with the query builder costs more than the database takes to run it. The builder
+ * gets the values as placeholders, so the text it builds cannot depend on them; what changes the
+ * text (a branch, a list's length) is the `shape`, and each shape is compiled once.
  */
 export function reusableQuery<Values extends Record<string, unknown>, Row, Shape extends string = ''>(
   build: (db: Db, values: Placeholders<Values>, shape: Shape) => Compilable<Row>,

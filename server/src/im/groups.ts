@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { ChatGroup, Friend, GroupMember } from '@quorvia/contract/im'
 import type { AppContext } from '../context.ts'
 import type { Db } from '../db/dialect.ts'
+import { reusableQuery, type Placeholders } from '../db/reusable-query.ts'
 import type { Database } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { categoryNames, typeNames } from '../modules/identity/records.ts'
@@ -120,16 +121,20 @@ export async function createGroup(ctx: AppContext, name: string, avatar: string,
   })
 }
 
-export async function isGroupMember(ctx: AppContext, groupId: number, identityId: number): Promise<boolean> {
-  const row = await ctx.db
+// Every group message and subscription asks this; compiled once (see db/reusable-query.ts).
+const membership = reusableQuery((db, v: Placeholders<{ groupId: number; identityId: number }>) =>
+  db
     .selectFrom('im_group_members as m')
     .innerJoin('identities as i', 'i.id', 'm.identity_id')
     .select('m.identity_id')
-    .where('m.group_id', '=', groupId)
-    .where('m.identity_id', '=', identityId)
-    .where('i.removed_at', 'is', null)
-    .executeTakeFirst()
-  return row !== undefined
+    .where('m.group_id', '=', v.groupId)
+    .where('m.identity_id', '=', v.identityId)
+    .where('i.removed_at', 'is', null),
+)
+
+/** A live identity in the group; `db` may be a transaction. */
+export async function isGroupMember(db: Db, groupId: number, identityId: number): Promise<boolean> {
+  return (await membership(db, { groupId, identityId })).length > 0
 }
 
 /** The identity's groups with their members; its studio's group first. */

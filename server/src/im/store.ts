@@ -1,10 +1,12 @@
-import { sql, type Selectable } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
 import { maxListedConversations } from '@quorvia/contract/messaging'
 import type { AppContext } from '../context.ts'
 import { isUniqueViolation, type Db } from '../db/dialect.ts'
-import type { ImMessagesTable } from '../db/schema.ts'
+import { oneAtATimePerKey } from '../db/one-at-a-time.ts'
+import { reusableQuery, type Placeholders } from '../db/reusable-query.ts'
+import type { Database, ImMessagesTable } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
-import { precompiled } from './precompiled.ts'
+import { isGroupMember } from './groups.ts'
 import {
   ImRefusal,
   isGroup,
@@ -93,77 +95,40 @@ const messageColumns = [
 
 const asMessageRow = <T extends { type: string }>(row: T) => row as T & { type: ImMessageKind }
 
-// The statements of a send and of the lists it refreshes, compiled once (see precompiled.ts).
+// The statements of a send and of the lists it refreshes, compiled once (see db/reusable-query.ts).
 
-const byMessageIdQuery = precompiled((db: Db, messageId: string) =>
-  db.selectFrom('im_messages as m').select(messageColumns).where('m.message_id', '=', messageId),
+const byMessageIdQuery = reusableQuery((db, v: Placeholders<{ messageId: string }>) =>
+  db.selectFrom('im_messages as m').select(messageColumns).where('m.message_id', '=', v.messageId),
 )
 
-const isMemberQuery = precompiled((db: Db, groupId: number, identityId: number) =>
+const memberIdsQuery = reusableQuery((db, v: Placeholders<{ groupId: number }>) =>
   db
     .selectFrom('im_group_members as m')
     .innerJoin('identities as i', 'i.id', 'm.identity_id')
     .select('m.identity_id')
-    .where('m.group_id', '=', groupId)
-    .where('m.identity_id', '=', identityId)
+    .where('m.group_id', '=', v.groupId)
     .where('i.removed_at', 'is', null),
 )
 
-const memberIdsQuery = precompiled((db: Db, groupId: number) =>
-  db
-    .selectFrom('im_group_members as m')
-    .innerJoin('identities as i', 'i.id', 'm.identity_id')
-    .select('m.identity_id')
-    .where('m.group_id', '=', groupId)
-    .where('i.removed_at', 'is', null),
+const groupQuery = reusableQuery((db, v: Placeholders<{ groupId: number }>) =>
+  db.selectFrom('im_groups').select('id').where('id', '=', v.groupId),
 )
 
-const groupQuery = precompiled((db: Db, groupId: number) =>
-  db.selectFrom('im_groups').select('id').where('id', '=', groupId),
+const liveIdentityQuery = reusableQuery((db, v: Placeholders<{ identityId: number }>) =>
+  db.selectFrom('identities').select('id').where('id', '=', v.identityId).where('removed_at', 'is', null),
 )
 
-const liveIdentityQuery = precompiled((db: Db, identityId: number) =>
-  db.selectFrom('identities').select('id').where('id', '=', identityId).where('removed_at', 'is', null),
-)
-
-const latestTimeQuery = precompiled((db: Db, conversation: string) =>
+const latestTimeQuery = reusableQuery((db, v: Placeholders<{ conversation: string }>) =>
   db
     .selectFrom('im_messages')
     .select((eb) => eb.fn.max('timestamp').as('latest'))
-    .where('conversation', '=', conversation),
+    .where('conversation', '=', v.conversation),
 )
 
-const insertMessageQuery = precompiled(
-  (
-    db: Db,
-    messageId: string,
-    conversation: string,
-    senderId: number,
-    receiverId: number | null,
-    groupId: number | null,
-    type: string,
-    payload: string,
-    notification: string | null,
-    senderName: string,
-    senderAvatar: string,
-    timestamp: number,
-  ) =>
-    db
-      .insertInto('im_messages')
-      .values({
-        message_id: messageId,
-        conversation,
-        sender_id: senderId,
-        receiver_id: receiverId,
-        group_id: groupId,
-        type,
-        payload,
-        notification,
-        sender_name: senderName,
-        sender_avatar: senderAvatar,
-        timestamp,
-      })
-      .returning('id'),
+type NewMessage = Omit<Insertable<ImMessagesTable>, 'id' | 'read_at' | 'recalled_at'>
+
+const insertMessageQuery = reusableQuery((db, v: Placeholders<Required<NewMessage>>) =>
+  db.insertInto('im_messages').values(v).returning('id'),
 )
 
 /** A conversation row gets the new last message; its unread count grows by the row's `unread`. */
@@ -176,22 +141,25 @@ const touchConversation = (db: Db) =>
     })),
   )
 
-const touchPrivateQuery = precompiled(
-  (db: Db, ownerId: number, targetId: number, unread: number, lastMessage: number, updatedAt: number) =>
+const touchPrivateQuery = reusableQuery(
+  (
+    db,
+    v: Placeholders<{ ownerId: number; targetId: number; unread: number; lastMessage: number; updatedAt: number }>,
+  ) =>
     touchConversation(db).values({
-      owner_id: ownerId,
+      owner_id: v.ownerId,
       kind: 'private',
-      target_id: targetId,
-      unread,
+      target_id: v.targetId,
+      unread: v.unread,
       top: 0,
-      last_message: lastMessage,
-      updated_at: updatedAt,
+      last_message: v.lastMessage,
+      updated_at: v.updatedAt,
     }),
 )
 
 /** One statement for every live member; the sender's own copy is not unread. */
-const touchGroupQuery = precompiled(
-  (db: Db, groupId: number, senderId: number, lastMessage: number, updatedAt: number) =>
+const touchGroupQuery = reusableQuery(
+  (db, v: Placeholders<{ groupId: number; senderId: number; lastMessage: number; updatedAt: number }>) =>
     touchConversation(db)
       .columns(['owner_id', 'kind', 'target_id', 'unread', 'top', 'last_message', 'updated_at'])
       .expression((eb) =>
@@ -202,17 +170,17 @@ const touchGroupQuery = precompiled(
             'gm.identity_id',
             sql<string>`'group'`.as('kind'),
             'gm.group_id',
-            sql<number>`CASE WHEN gm.identity_id = ${senderId} THEN 0 ELSE 1 END`.as('unread'),
+            sql<number>`CASE WHEN gm.identity_id = ${v.senderId} THEN 0 ELSE 1 END`.as('unread'),
             sql<number>`0`.as('top'),
-            sql<number>`CAST(${lastMessage} AS BIGINT)`.as('last_message'),
-            sql<number>`CAST(${updatedAt} AS BIGINT)`.as('updated_at'),
+            sql<number>`CAST(${v.lastMessage} AS BIGINT)`.as('last_message'),
+            sql<number>`CAST(${v.updatedAt} AS BIGINT)`.as('updated_at'),
           ])
-          .where('gm.group_id', '=', groupId)
+          .where('gm.group_id', '=', v.groupId)
           .where('i.removed_at', 'is', null),
       ),
 )
 
-const conversationsQuery = precompiled((db: Db, ownerId: number) =>
+const conversationsQuery = reusableQuery((db, v: Placeholders<{ ownerId: number }>) =>
   db
     .selectFrom('im_conversations as c')
     .innerJoin('im_messages as m', 'm.id', 'c.last_message')
@@ -238,7 +206,7 @@ const conversationsQuery = precompiled((db: Db, ownerId: number) =>
         .end()
         .as('data_avatar'),
     ])
-    .where('c.owner_id', '=', ownerId)
+    .where('c.owner_id', '=', v.ownerId)
     .orderBy('c.top', 'desc')
     .orderBy('c.updated_at', 'desc')
     .orderBy('c.last_message', 'desc')
@@ -246,58 +214,63 @@ const conversationsQuery = precompiled((db: Db, ownerId: number) =>
     .limit(sql.lit(maxListedConversations)),
 )
 
-const unreadTotalQuery = precompiled((db: Db, ownerId: number) =>
+const unreadTotalQuery = reusableQuery((db, v: Placeholders<{ ownerId: number }>) =>
   db
     .selectFrom('im_conversations')
     .select(sql<number>`COALESCE(SUM(unread), 0)`.as('total'))
-    .where('owner_id', '=', ownerId)
+    .where('owner_id', '=', v.ownerId)
     .where('last_message', 'is not', null),
 )
+
+/** Not deleted by this identity; for a query over `im_messages as m`. */
+const keptBy =
+  (identityId: number) =>
+  ({ not, exists, selectFrom }: ExpressionBuilder<Database & { m: ImMessagesTable }, 'm'>) =>
+    not(
+      exists(
+        selectFrom('im_message_deletions as d')
+          .select('d.message_row')
+          .where('d.identity_id', '=', identityId)
+          .whereRef('d.message_row', '=', 'm.id'),
+      ),
+    )
+
+/** The identity's own row of the conversation with `to`. */
+const entryOf = (identityId: number, to: Address) => (eb: ExpressionBuilder<Database, 'im_conversations'>) =>
+  eb.and([eb('owner_id', '=', identityId), eb('kind', '=', to.type), eb('target_id', '=', to.id)])
 
 /**
  * Sends to one conversation run one after another in this process: each takes the conversation's
  * latest timestamp and stores the next, which two interleaved sends would both take (PostgreSQL
  * runs their transactions side by side; SQLite's single connection already queues them).
  */
-const conversationQueues = new Map<string, Promise<unknown>>()
-
-async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const previous = conversationQueues.get(key)
-  const run = previous ? previous.then(work, work) : work()
-  const tail = run.catch(() => undefined)
-  conversationQueues.set(key, tail)
-  try {
-    return await run
-  } finally {
-    if (conversationQueues.get(key) === tail) conversationQueues.delete(key)
-  }
-}
+const oneAtATime = oneAtATimePerKey()
 
 /** Every read and write of the messaging service. */
 export class MessageStore {
   constructor(private readonly ctx: AppContext) {}
 
   async isMember(groupId: number, identityId: number, db: Db = this.ctx.db): Promise<boolean> {
-    return (await isMemberQuery(db, groupId, identityId)).rows.length > 0
+    return isGroupMember(db, groupId, identityId)
   }
 
   async groupMemberIds(groupId: number): Promise<number[]> {
-    return (await memberIdsQuery(this.ctx.db, groupId)).rows.map((row) => row.identity_id)
+    return (await memberIdsQuery(this.ctx.db, { groupId })).map((row) => row.identity_id)
   }
 
   async byMessageId(messageId: string, db: Db = this.ctx.db): Promise<MessageRow | undefined> {
-    const [row] = (await byMessageIdQuery(db, messageId)).rows
+    const [row] = await byMessageIdQuery(db, { messageId })
     return row && asMessageRow(row)
   }
 
   /** May the identity see this conversation at all? */
   async checkAddress(identityId: number, to: Address, db: Db = this.ctx.db): Promise<void> {
     if (isGroup(to)) {
-      if (!(await groupQuery(db, to.id)).rows.length) throw new ImRefusal('群组不存在')
+      if (!(await groupQuery(db, { groupId: to.id })).length) throw new ImRefusal('群组不存在')
       if (!(await this.isMember(to.id, identityId, db))) throw new ImRefusal('你不是该群成员')
     } else {
       if (to.id === identityId) throw new ImRefusal('不能与自己会话')
-      if (!(await liveIdentityQuery(db, to.id)).rows.length) throw new ImRefusal('对方不存在')
+      if (!(await liveIdentityQuery(db, { identityId: to.id })).length) throw new ImRefusal('对方不存在')
     }
   }
 
@@ -335,7 +308,7 @@ export class MessageStore {
     now: number,
   ): Promise<MessageRow> {
     await this.checkAddress(sender.id, input.to, db)
-    const [{ latest }] = (await latestTimeQuery(db, conversation)).rows
+    const [{ latest }] = await latestTimeQuery(db, { conversation })
     const latestTime = latest === null ? null : Number(latest)
     const timestamp = latestTime !== null && latestTime >= now ? latestTime + 1 : now
     const group = isGroup(input.to)
@@ -352,27 +325,13 @@ export class MessageStore {
       sender_avatar: sender.avatar,
       timestamp,
     }
-    const [{ id }] = (
-      await insertMessageQuery(
-        db,
-        values.message_id,
-        values.conversation,
-        values.sender_id,
-        values.receiver_id,
-        values.group_id,
-        values.type,
-        values.payload,
-        values.notification,
-        values.sender_name,
-        values.sender_avatar,
-        values.timestamp,
-      )
-    ).rows
+    const [{ id }] = await insertMessageQuery(db, values)
+    const touched = { lastMessage: id, updatedAt: timestamp }
     if (group) {
-      await touchGroupQuery(db, input.to.id, sender.id, id, timestamp)
+      await touchGroupQuery(db, { groupId: input.to.id, senderId: sender.id, ...touched })
     } else {
-      await touchPrivateQuery(db, sender.id, input.to.id, 0, id, timestamp)
-      await touchPrivateQuery(db, input.to.id, sender.id, 1, id, timestamp)
+      await touchPrivateQuery(db, { ownerId: sender.id, targetId: input.to.id, unread: 0, ...touched })
+      await touchPrivateQuery(db, { ownerId: input.to.id, targetId: sender.id, unread: 1, ...touched })
     }
     return { ...values, id, read_at: null, recalled_at: null }
   }
@@ -387,16 +346,7 @@ export class MessageStore {
       .select(messageColumns)
       .where('m.conversation', '=', conversationKey(identityId, to))
       .where('m.timestamp', '<', bound)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('im_message_deletions as d')
-              .select('d.message_row')
-              .where('d.identity_id', '=', identityId)
-              .whereRef('d.message_row', '=', 'm.id'),
-          ),
-        ),
-      )
+      .where(keptBy(identityId))
       .orderBy('m.timestamp', 'desc')
       .orderBy('m.id', 'desc')
       .limit(limit)
@@ -463,25 +413,14 @@ export class MessageStore {
         const entry = await db
           .selectFrom('im_conversations')
           .select('last_message')
-          .where('owner_id', '=', identityId)
-          .where('kind', '=', to.type)
-          .where('target_id', '=', to.id)
+          .where(entryOf(identityId, to))
           .executeTakeFirst()
         if (!entry || !rows.some((row) => row.id === entry.last_message)) continue
         const latest = await db
           .selectFrom('im_messages as m')
           .select(['m.id', 'm.timestamp'])
           .where('m.conversation', '=', conversation)
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('im_message_deletions as d')
-                  .select('d.message_row')
-                  .where('d.identity_id', '=', identityId)
-                  .whereRef('d.message_row', '=', 'm.id'),
-              ),
-            ),
-          )
+          .where(keptBy(identityId))
           .orderBy('m.timestamp', 'desc')
           .orderBy('m.id', 'desc')
           .limit(1)
@@ -489,9 +428,7 @@ export class MessageStore {
         await db
           .updateTable('im_conversations')
           .set({ last_message: latest?.id ?? null, updated_at: latest?.timestamp ?? now })
-          .where('owner_id', '=', identityId)
-          .where('kind', '=', to.type)
-          .where('target_id', '=', to.id)
+          .where(entryOf(identityId, to))
           .execute()
       }
       return rows
@@ -502,9 +439,7 @@ export class MessageStore {
     const result = await db
       .updateTable('im_conversations')
       .set({ unread: 0 })
-      .where('owner_id', '=', identityId)
-      .where('kind', '=', to.type)
-      .where('target_id', '=', to.id)
+      .where(entryOf(identityId, to))
       .where('unread', '<>', 0)
       .executeTakeFirst()
     return Number(result.numUpdatedRows) > 0
@@ -540,9 +475,7 @@ export class MessageStore {
     const result = await this.ctx.db
       .updateTable('im_conversations')
       .set({ top: top ? 1 : 0 })
-      .where('owner_id', '=', identityId)
-      .where('kind', '=', to.type)
-      .where('target_id', '=', to.id)
+      .where(entryOf(identityId, to))
       .where('last_message', 'is not', null)
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) === 0) throw new ImRefusal('会话不存在')
@@ -551,22 +484,20 @@ export class MessageStore {
   async removeConversation(identityId: number, to: Address): Promise<void> {
     const result = await this.ctx.db
       .deleteFrom('im_conversations')
-      .where('owner_id', '=', identityId)
-      .where('kind', '=', to.type)
-      .where('target_id', '=', to.id)
+      .where(entryOf(identityId, to))
       .where('last_message', 'is not', null)
       .executeTakeFirst()
     if (Number(result.numDeletedRows) === 0) throw new ImRefusal('会话不存在')
   }
 
   async unreadTotal(identityId: number): Promise<number> {
-    const [{ total }] = (await unreadTotalQuery(this.ctx.db, identityId)).rows
+    const [{ total }] = await unreadTotalQuery(this.ctx.db, { ownerId: identityId })
     return Number(total)
   }
 
   /** Pinned first, then the latest first. */
   async conversations(identityId: number): Promise<ConversationList> {
-    const { rows } = await conversationsQuery(this.ctx.db, identityId)
+    const rows = await conversationsQuery(this.ctx.db, { ownerId: identityId })
     const conversations = rows.map((row): ConversationRecord => {
       const kind = row.kind as ImConversationKind
       const record: ConversationRecord = {

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { inject } from 'vitest'
 import { build, type BuildOptions } from '../app.ts'
+import type { Database } from '../db/schema.ts'
 import { createDatabase, dropDatabase } from './postgres.ts'
 import type { Api } from '../http/types.ts'
 
@@ -91,4 +92,24 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     },
   }
   return server
+}
+
+/** Rows in each table, by table name: what a refused request must leave as it was. */
+export async function countRows(server: TestServer, ...tables: Array<keyof Database>): Promise<Record<string, number>> {
+  const db = server.app.ctx.db
+  const counts: Record<string, number> = {}
+  for (const table of tables) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    counts[table] = Number(row.n)
+  }
+  return counts
+}
+
+/** Several database connections ready at once, so requests sent together really overlap in the database. */
+export async function openConnections(server: TestServer): Promise<void> {
+  const db = server.app.ctx.db
+  await Promise.all(Array.from({ length: 6 }, () => db.selectFrom('users').select('id').limit(1).execute()))
 }

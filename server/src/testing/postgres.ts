@@ -20,7 +20,8 @@ export function postgresBinDir(): string | null {
   return versions.length ? path.join(debian, versions[0], 'bin') : null
 }
 
-async function freePort(): Promise<number> {
+/** A loopback port nothing listens on right now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer()
     server.once('error', reject)

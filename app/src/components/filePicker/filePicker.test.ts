@@ -5,6 +5,7 @@ import { fileBase } from '../../config/settings'
 import { hideLoading, showLoading, toast } from '../../core/feedback'
 import { previewImages } from '../../core/platform'
 import { chooseFiles } from '../../core/platform/pickers'
+import { sample, type Answer } from '../../testing/contract'
 import filePicker, { type FileEntry } from '.'
 
 vi.mock('../../config/api', () => ({ api: { upload: vi.fn() } }))
@@ -14,15 +15,18 @@ vi.mock('../../core/platform', () => ({ previewImages: vi.fn() }))
 
 const host = `${fileBase}202601/`
 
+/** The file store's answer for a file stored at `url`. */
+const stored = (name: string, url: string) => sample('upload', { url, fileName: url, originalFilename: name, name })
+
 /** Uploads that end when the test says so. */
 function controlledUploads() {
-  const pending = new Map<string, { resolve: (data: unknown) => void; reject: (error: Error) => void }>()
+  const pending = new Map<string, { resolve: (data: Answer<'upload'>) => void; reject: (error: Error) => void }>()
   vi.mocked(api.upload).mockImplementation(
-    (file) => new Promise((resolve, reject) => pending.set((file as File).name, { resolve, reject })) as never,
+    (file) => new Promise((resolve, reject) => pending.set((file as File).name, { resolve, reject })),
   )
   return {
     started: () => [...pending.keys()],
-    async finish(name: string, data: unknown = { url: `${host}${name}` }) {
+    async finish(name: string, data = stored(name, `${host}${name}`)) {
       pending.get(name)!.resolve(data)
       await flushPromises()
     },
@@ -78,7 +82,8 @@ describe('filePicker', () => {
     expect(showLoading).toHaveBeenCalledWith('上传中')
     await uploads.finish('c.docx')
     await uploads.fail('a.pdf')
-    await uploads.finish('d.xlsx', {})
+    // an answer without an address adds no entry
+    await uploads.finish('d.xlsx', stored('d.xlsx', ''))
     expect(hideLoading).not.toHaveBeenCalled()
     await uploads.finish('b.PNG')
 

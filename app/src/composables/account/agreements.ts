@@ -1,5 +1,5 @@
 import { agreementSite } from '../../config/settings'
-import { joinUrl } from '../../core/utils'
+import { joinUrl } from '../../core/url'
 
 export const agreementUrls = {
   user: joinUrl(agreementSite, '/agreement/user_agreement.html'),

@@ -1,12 +1,12 @@
 /** Bid status codes; every change is the backend's. */
 export const BidStatus = { pending: 1, agreed: 2, refused: 3, revoked: 4 } as const
 
-/** The applicant's record tabs, in order, with the `statusFlag` each sends. */
+/** The applicant's record tabs, in order, with the `statusFlag` each sends (query flags are text). */
 export const bidRecordTabs = [
-  { name: '全部', statusFlag: 0 },
-  { name: '待确认', statusFlag: 1 },
-  { name: '已确认', statusFlag: 2 },
-  { name: '已拒绝', statusFlag: 3 },
+  { name: '全部', statusFlag: '0' },
+  { name: '待确认', statusFlag: '1' },
+  { name: '已确认', statusFlag: '2' },
+  { name: '已拒绝', statusFlag: '3' },
 ] as const
 
 export type BidAction = 'revoke' | 'refuse' | 'agree'

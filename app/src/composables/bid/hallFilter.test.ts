@@ -54,8 +54,8 @@ describe('the bid hall’s filter menus', () => {
     { selection: [[], []], filter: {} },
     { selection: [[null], [null]], filter: {} },
     { selection: [['330000'], []], filter: { regionCode: '330000' } },
-    { selection: [['330000', '330100'], [1]], filter: { regionCode: '330100', caseType: 1 } },
-    { selection: [['330000', '330100', '330106'], [2]], filter: { regionCode: '330106', caseType: 2 } },
+    { selection: [['330000', '330100'], [1]], filter: { regionCode: '330100', caseType: '1' } },
+    { selection: [['330000', '330100', '330106'], [2]], filter: { regionCode: '330106', caseType: '2' } },
   ] as { selection: FilterSelection; filter: object }[])('$selection filters by $filter', ({ selection, filter }) => {
     expect(hallFilterOf(selection)).toEqual(filter)
   })
@@ -88,7 +88,7 @@ describe('the bid hall’s filter menus', () => {
       ],
       filter: { regionCode: '310100' },
     },
-    { case: '"涉诉" sends 2', steps: [{ menu: 1, names: ['涉诉'] }], filter: { caseType: 2 } },
+    { case: '"涉诉" sends 2', steps: [{ menu: 1, names: ['涉诉'] }], filter: { caseType: '2' } },
   ])('through the dropdown: $case', async ({ steps, filter }) => {
     expect(await filterAfter(...steps)).toEqual(filter)
   })

@@ -1,3 +1,4 @@
+import type { ListReleaseQuery } from '@quorvia/contract/release'
 import type { FilterEntry, FilterMenu, FilterSelection } from '../../components/filterDropdown'
 import { regionTree, type RegionOption } from '../account/regionTree'
 
@@ -23,10 +24,7 @@ export function hallFilterMenus(tree: readonly RegionOption[] = regionTree()): F
 }
 
 /** The bid hall's filter; a field left undefined is not sent. */
-export interface HallFilter {
-  regionCode?: string
-  caseType?: 1 | 2
-}
+export type HallFilter = Pick<ListReleaseQuery, 'regionCode' | 'caseType'>
 
 /** The deepest chosen region level wins (county over city over province); "全国" and "类别" filter nothing. */
 export function hallFilterOf(selection: FilterSelection): HallFilter {
@@ -35,7 +33,7 @@ export function hallFilterOf(selection: FilterSelection): HallFilter {
   for (const code of region.slice(0, 3)) {
     if (code !== null && code !== '') filter.regionCode = String(code)
   }
-  const caseType = Number(category[0])
-  if (caseType === 1 || caseType === 2) filter.caseType = caseType
+  const caseType = String(category[0] ?? '')
+  if (caseType === '1' || caseType === '2') filter.caseType = caseType
   return filter
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { decodeQueryJson, parseUrl } from '../../core/nav/url'
 import { bidActions, bidRecordTabs } from './bidStatus'
 import { bidDetailRows } from './detailRows'
+import { sample } from '../../testing/contract'
 import {
   agreeQuestion,
   bidRecordCaseForm,
@@ -73,15 +74,15 @@ describe('bid rules', () => {
 
   it('offers the record tabs in order with their status flags', () => {
     expect(bidRecordTabs.map((tab) => [tab.name, tab.statusFlag])).toEqual([
-      ['全部', 0],
-      ['待确认', 1],
-      ['已确认', 2],
-      ['已拒绝', 3],
+      ['全部', '0'],
+      ['待确认', '1'],
+      ['已确认', '2'],
+      ['已拒绝', '3'],
     ])
   })
 
   it('shows the applicant the room and the room the applying studio', () => {
-    const detail = {
+    const detail = sample('getLookCaseDetail', {
       caseName: '案',
       stepName: '尽职调查',
       consultantName: '李芳顾问室',
@@ -91,7 +92,7 @@ describe('bid rules', () => {
       status: 1,
       statusName: '待确认',
       content: '方案',
-    }
+    })
     const labels = (side: 'applicant' | 'publisher') =>
       bidDetailRows(detail, side).map((row) => `${row.label}:${row.value}`)
     expect(labels('applicant')).toEqual([

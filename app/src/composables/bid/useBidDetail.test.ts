@@ -16,7 +16,10 @@ vi.mock('../../config/api', () => ({
   },
 }))
 vi.mock('../../core/feedback', () => ({ confirm: vi.fn(), toastSuccess: vi.fn(() => Promise.resolve()) }))
-vi.mock('../../core/nav', () => ({ navigateBack: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('../../core/nav', async () => ({
+  navigateBack: vi.fn(() => Promise.resolve(true)),
+  queryId: (await import('../../core/nav/url')).queryId,
+}))
 
 const pending = sample('getLookCaseDetail', {
   id: 31,
@@ -81,6 +84,15 @@ describe('useBidDetail', () => {
       expect(navigateBack).toHaveBeenCalledOnce()
     },
   )
+
+  it('opened by a link without a usable id, asks for nothing and sends nothing', async () => {
+    const bid = useBidDetail('applicant')
+    await bid.load({ id: '31x' })
+    vi.mocked(confirm).mockResolvedValue(true)
+    await bid.run('revoke')
+    expect(api.getLookCaseDetail).not.toHaveBeenCalled()
+    expect(api.updateStatusByCancel).not.toHaveBeenCalled()
+  })
 
   it('a cancelled dialog sends nothing; a refused call neither tells success nor leaves', async () => {
     const bid = await opened('publisher')

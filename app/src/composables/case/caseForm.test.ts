@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { StageFileEntry } from '../../config/api-types'
+import { sample } from '../../testing/contract'
 import {
   formPresets,
   initialCaseForm,
@@ -12,6 +12,7 @@ import {
   type AddQuery,
   type CaseFormState,
   type RowContext,
+  type StageFileEntry,
 } from './caseForm'
 import { publishRegionLabel, publishRegionOf, regionTree } from './region'
 
@@ -38,7 +39,7 @@ describe('presets by query and category', () => {
       'lawyer from a detail whose case has no room',
       { caseId: '5', type: '2', from: 'detail', consultantId: 'null' },
       lawyer,
-      { title: '新增阶段', caseId: '5', type: 2, isShowServiceType: false, serviceType: 0, consultantId: [] },
+      { title: '新增阶段', caseId: 5, type: 2, isShowServiceType: false, serviceType: 0, consultantId: [] },
     ],
     [
       'lawyer from a detail whose case has room 22',
@@ -71,6 +72,12 @@ describe('presets by query and category', () => {
       },
     ],
     ['an unknown case form in the query keeps form 1', { type: '7' }, room, { type: 1 }],
+    [
+      'a damaged case or room id presets neither',
+      { caseId: '5x', from: 'mineService', consultantId: '3a' },
+      lawyer,
+      { title: '新增案件', caseId: undefined, serviceType: 1, consultantId: [] },
+    ],
   ])('%s', (_name, query, identity, expected) => {
     const { form, ...page } = formPresets(query, identity)
     expect({ ...page, ...form }).toMatchObject(expected)
@@ -127,7 +134,9 @@ describe('rows on screen and the rules that apply', () => {
   })
 
   it('filters stages by the digit of the case form and keeps 30 in both', () => {
-    const dict = ['11', '14', '21', '25', '30', '3'].map((value) => ({ dictValue: value, dictLabel: `阶段${value}` }))
+    const dict = ['11', '14', '21', '25', '30', '3'].map((value, index) =>
+      sample('listDictData', { dictValue: value, dictLabel: `阶段${value}`, dictSort: index }),
+    )
     expect(stepOptions(dict, 1).map((entry) => entry.dictValue)).toEqual(['11', '14', '30'])
     expect(stepOptions(dict, 2).map((entry) => entry.dictValue)).toEqual(['21', '25', '30'])
   })
@@ -145,6 +154,12 @@ describe('body by mode', () => {
   })
   const materials = [file(0, 1), file(0, 2)]
   const results = [file(1, 3)]
+  const participant = sample('listCaseParticipant', {
+    userIdentityId: 8,
+    name: '孙丽',
+    studioName: '孙丽协办室',
+    category: 4,
+  })
 
   function filled(changes: Partial<CaseFormState>): CaseFormState {
     return {
@@ -153,7 +168,7 @@ describe('body by mode', () => {
       category: '2',
       step: '11',
       consultantId: [{ id: 22 }],
-      participants: [{ userIdentityId: 8, name: '孙丽', studioName: '孙丽协办室', category: 4 }],
+      participants: [participant],
       ...changes,
     }
   }
@@ -169,9 +184,9 @@ describe('body by mode', () => {
 
   it('sends studio ids as lists, drops empty fields and keeps values of rows hidden again', () => {
     const form = filled({ serviceType: 0, studioId: [{ id: 5, name: '王明律师工作室' }], price: '3000元' })
-    const body = stageBody({ form, caseId: '9', userIdentityId: 7, materials: [], results: [] })
+    const body = stageBody({ form, caseId: 9, userIdentityId: 7, materials: [], results: [] })
     expect(body).toEqual({
-      caseId: '9',
+      caseId: 9,
       userIdentityId: 7,
       name: '买卖合同纠纷',
       type: 1,
@@ -180,7 +195,7 @@ describe('body by mode', () => {
       serviceType: 0,
       publishObject: 0,
       price: '3000元',
-      participants: [{ userIdentityId: 8, name: '孙丽', studioName: '孙丽协办室', category: 4 }],
+      participants: [participant],
       consultantIdList: [22],
       studioIdList: [5],
       caseFileList: [],

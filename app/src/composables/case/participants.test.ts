@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import { sample } from '../../testing/contract'
 import { candidatesFor, startingSelection } from './participants'
 
 const offered = [
-  { userIdentityId: 1, name: '李芳', studioName: '李芳顾问室' },
-  { userIdentityId: 2, name: '王明', studioName: '王明律师工作室' },
-  { userIdentityId: 3, name: '孙丽', studioName: '孙丽协办室' },
+  sample('listCaseParticipant', { userIdentityId: 1, name: '李芳', studioName: '李芳顾问室', category: 2 }),
+  sample('listCaseParticipant', { userIdentityId: 2, name: '王明', studioName: '王明律师工作室', category: 1 }),
+  sample('listCaseParticipant', { userIdentityId: 3, name: '孙丽', studioName: '孙丽协办室', category: 4 }),
 ]
 
 describe('the participant editor', () => {
-  const candidates = candidatesFor(offered, '1')
+  const candidates = candidatesFor(offered, 1)
 
   it.each([
     [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { StageParticipant } from '../../config/api-types'
+import type { StageParticipant } from '@quorvia/contract/case'
 import { canAddStage, canEditParticipants, canUpload, stageActions, type StageAction } from './stageActions'
 
 describe('stage actions by sub-status, category and part in the stage', () => {
@@ -30,7 +30,16 @@ describe('stage actions by sub-status, category and part in the stage', () => {
 })
 
 describe('links of the stage cards', () => {
-  const editor: StageParticipant = { id: 1, userIdentityId: 9, userIdentityName: '王明', perms: 1 }
+  const editor: StageParticipant = {
+    id: 1,
+    userIdentityId: 9,
+    userIdentityName: '王明',
+    studioId: 11,
+    studioName: '王明律师工作室',
+    category: 1,
+    categoryName: '工作室',
+    perms: 1,
+  }
   const chosen: StageParticipant = { ...editor, perms: 0 }
   it.each([
     { mine: editor, serviceStatus: 0, edit: true, upload: true },

@@ -1,5 +1,4 @@
-import { sameKey } from '../../components/selectField'
-import type { StageParticipant } from '../../config/api-types'
+import type { StageParticipant } from '@quorvia/contract/case'
 
 /** The stage detail's action buttons after "服务记录", in the order they are shown. */
 export type StageAction = 'cancelPublish' | 'viewApplications' | 'finish' | 'confirm'
@@ -39,10 +38,10 @@ export function stageActions(subStatus: number, viewer: ActionViewer): StageActi
 
 /** The viewer's own entry among the participants, if any. */
 export function mineParticipantOf(
-  list: readonly StageParticipant[] | null | undefined,
-  identityId: unknown,
+  list: readonly StageParticipant[] | undefined,
+  identityId: number,
 ): StageParticipant | undefined {
-  return (list ?? []).find((entry) => sameKey(entry.userIdentityId, identityId))
+  return (list ?? []).find((entry) => entry.userIdentityId === identityId)
 }
 
 /** "编辑" of the participants card: a participant allowed to edit, while work on the stage goes on. */

@@ -1,77 +1,57 @@
 import { computed, ref, shallowRef } from 'vue'
+import type { StepInfo } from '@quorvia/contract/case'
 import { api } from '../../config/api'
-import type { StageDetail, StepInfoResult } from '../../config/api-types'
 import { confirm, toast, toastSuccess } from '../../core/feedback'
-import { formatUrl, navigateTo } from '../../core/nav'
+import { formatUrl, navigateTo, queryId, type Query } from '../../core/nav'
 import { useStore } from '../../core/store'
-import { sameKey } from '../../components/selectField'
 import { canEditParticipants, canUpload, mineParticipantOf, stageActions, type StageAction } from './stageActions'
-
-function emptyStage(): StageDetail {
-  return {
-    id: 0,
-    caseId: 0,
-    stepName: '',
-    serviceTypeName: '',
-    subStatus: 0,
-    subStatusName: '',
-    participantList: [],
-    caseFileList: [],
-    serviceStatus: 0,
-    userIdentityId: 0,
-  }
-}
 
 /** One stage: its data, the viewer's part in it and the actions that move it along. */
 export function useStageDetail() {
   const store = useStore()
-  const stepId = ref('')
-  const caseInfo = shallowRef<StepInfoResult['caseInfo']>({ name: '', type: 0 })
-  const stepInfo = shallowRef<StageDetail>(emptyStage())
-  const loaded = ref(false)
+  const stepId = ref<number | null>(null)
+  /** The stage with its case; null until the first answer. */
+  const info = shallowRef<StepInfo | null>(null)
   const busy = ref(false)
 
-  const mineParticipant = computed(() => mineParticipantOf(stepInfo.value.participantList, store.vuex_ity_id))
-  const canEdit = computed(() => canEditParticipants(mineParticipant.value, stepInfo.value.serviceStatus))
-  const uploadAllowed = computed(() => canUpload(mineParticipant.value, stepInfo.value.serviceStatus))
+  const stepInfo = computed(() => info.value?.stepInfo)
+  const mineParticipant = computed(() => mineParticipantOf(stepInfo.value?.participantList, store.vuex_ity_id))
+  const canEdit = computed(() => canEditParticipants(mineParticipant.value, stepInfo.value?.serviceStatus))
+  const uploadAllowed = computed(() => canUpload(mineParticipant.value, stepInfo.value?.serviceStatus))
   const actions = computed(() =>
-    loaded.value
+    stepInfo.value
       ? stageActions(stepInfo.value.subStatus, {
           category: Number(store.vuex_ity.category),
-          isCreator: sameKey(stepInfo.value.userIdentityId, store.vuex_ity_id),
+          isCreator: stepInfo.value.userIdentityId === store.vuex_ity_id,
           isParticipant: mineParticipant.value !== undefined,
         })
       : [],
   )
-  const materials = computed(() => stepInfo.value.caseFileList.filter((file) => file.category === 0))
-  const results = computed(() => stepInfo.value.caseFileList.filter((file) => file.category === 1))
-  const isLitigation = computed(() => Number(caseInfo.value.type) === 2)
+  const materials = computed(() => (stepInfo.value?.caseFileList ?? []).filter((file) => file.category === 0))
+  const results = computed(() => (stepInfo.value?.caseFileList ?? []).filter((file) => file.category === 1))
+  const isLitigation = computed(() => info.value?.caseInfo.type === 2)
+
+  function load(query: Query): void {
+    stepId.value = queryId(query.stepId)
+  }
 
   async function reload(): Promise<void> {
-    if (!stepId.value) return
+    if (stepId.value === null) return
     try {
-      const answer = await api.getStepInfo({ stepId: stepId.value })
-      caseInfo.value = answer.caseInfo
-      stepInfo.value = {
-        ...emptyStage(),
-        ...answer.stepInfo,
-        participantList: answer.stepInfo.participantList ?? [],
-        caseFileList: answer.stepInfo.caseFileList ?? [],
-      }
-      loaded.value = true
+      info.value = await api.getStepInfo({ stepId: stepId.value })
     } catch {
       // reported by the REST client; the screen keeps what it showed
     }
   }
 
-  const query = () => ({ caseId: String(stepInfo.value.caseId), stepId: String(stepInfo.value.id) })
+  const query = () => ({ caseId: String(stepInfo.value?.caseId ?? ''), stepId: String(stepInfo.value?.id ?? '') })
 
   function openLog(): void {
     void navigateTo(formatUrl('pages/case/operate_log', query()))
   }
 
   function openParticipants(): void {
-    const have = JSON.stringify(stepInfo.value.participantList)
+    const have = JSON.stringify(stepInfo.value?.participantList ?? [])
     void navigateTo(formatUrl('pages/case/update_participants', { ...query(), have }))
   }
 
@@ -96,7 +76,8 @@ export function useStageDetail() {
   }
 
   function run(action: StageAction): Promise<void> | void {
-    const id = stepInfo.value.id
+    const id = stepInfo.value?.id
+    if (id === undefined) return
     switch (action) {
       case 'cancelPublish':
         return act(
@@ -122,10 +103,9 @@ export function useStageDetail() {
   }
 
   return {
-    stepId,
-    caseInfo,
+    info,
     stepInfo,
-    loaded,
+    load,
     mineParticipant,
     canEdit,
     uploadAllowed,

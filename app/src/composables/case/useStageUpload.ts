@@ -1,8 +1,8 @@
 import { ref } from 'vue'
 import { api } from '../../config/api'
-import type { StageFileEntry } from '../../config/api-types'
 import { toastSuccess } from '../../core/feedback'
-import { navigateBack, type Query } from '../../core/nav'
+import { navigateBack, queryId, type Query } from '../../core/nav'
+import type { StageFileEntry } from './caseForm'
 
 /** The two upload screens of a stage: related materials (0) and service results (1). */
 export const uploadScreens = {
@@ -12,29 +12,25 @@ export const uploadScreens = {
 
 /** The files added to a stage on one upload screen, and their submission. */
 export function useStageUpload(category: 0 | 1) {
-  const caseId = ref('')
-  const stepId = ref('')
+  const caseId = ref<number | null>(null)
+  const stepId = ref<number | null>(null)
   const entries = ref<StageFileEntry[]>([])
   const saving = ref(false)
 
   function load(query: Query): void {
-    caseId.value = query.caseId ?? ''
-    stepId.value = query.stepId ?? ''
+    caseId.value = queryId(query.caseId)
+    stepId.value = queryId(query.stepId)
   }
 
   async function submit(): Promise<void> {
-    if (saving.value) return
+    // Opened without its stage's ids (a damaged link), the screen has nothing to send to.
+    const ids = caseId.value !== null && stepId.value !== null ? { caseId: caseId.value, stepId: stepId.value } : null
+    if (saving.value || ids === null) return
     saving.value = true
     try {
       await api.updateServiceResult({
-        caseId: caseId.value,
-        stepId: stepId.value,
-        caseFileList: entries.value.map((entry) => ({
-          ...entry,
-          category,
-          caseId: caseId.value,
-          stepId: stepId.value,
-        })),
+        ...ids,
+        caseFileList: entries.value.map((entry) => ({ ...entry, category, ...ids })),
       })
       await toastSuccess('上传成功')
       await navigateBack()

@@ -93,8 +93,8 @@ async function openChat(fake: Fake, kind: 'private' | 'group', extra: Partial<Ch
 beforeEach(() => {
   setActivePinia(createPinia())
   const store = useStore()
-  store.setState('vuex_ity_id', me)
-  store.setState('vuex_ity', { id: me, name: '王明' })
+  store.setState('vuex_ity_id', Number(me))
+  store.setState('vuex_ity', { id: Number(me), name: '王明' })
   store.setState('vuex_user', { avatar: '/files/wang.png', nickName: '小王' })
 })
 

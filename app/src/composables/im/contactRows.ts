@@ -1,12 +1,12 @@
 // Rows of the contact list and the member list.
-import type { ChatGroup, GroupMember } from '../../config/api-types'
+import type { ChatGroup, GroupMember } from '@quorvia/contract/im'
 import { ImConversationType } from '../../core/im'
 import { encodeQueryJson } from '../../core/nav'
 
-/** The group's members without the current identity (ids may come as numbers or strings). */
-export function membersBesides(group: ChatGroup, currentIdentityId: string | number): GroupMember[] {
+/** The group's members without the current identity (messaging records carry ids as decimal text). */
+export function membersBesides(group: ChatGroup, currentIdentityId: number): GroupMember[] {
   const own = String(currentIdentityId)
-  return (Array.isArray(group.userList) ? group.userList : []).filter((member) => String(member.id) !== own)
+  return group.userList.filter((member) => member.id !== own)
 }
 
 /** The group chat with the whole group record, as the chat reads it. */

@@ -4,6 +4,7 @@ import type { ImConversation, ImMessage } from '../../core/im'
 import { decodeQueryJson, parseUrl } from '../../core/nav'
 import { chatUrl, conversationTime, lastMessageLine, unreadBadge } from './conversationRows'
 import { memberTitle, membersBesides, privateChatUrl } from './contactRows'
+import { answer } from '../../testing/contract'
 
 const me = '1'
 
@@ -97,25 +98,26 @@ describe('conversation row', () => {
 })
 
 describe('contacts', () => {
-  const group = {
+  const group = answer('getGroupInfo', {
     id: '9',
     name: '法律服务群',
+    avatar: '/g.png',
     userList: [
       { id: '1', name: '王明', avatar: '', categoryName: '工作室', typeName: '律师' },
-      { id: 2, name: '李芳', avatar: '/l.png', categoryName: '顾问室', typeName: '个人' },
+      { id: '2', name: '李芳', avatar: '/l.png', categoryName: '顾问室', typeName: '个人' },
     ],
-  }
+  })
 
   it('leaves the current identity out of a group section but counts it in the member title', () => {
     expect(membersBesides(group, 1).map((member) => member.name)).toEqual(['李芳'])
-    expect(membersBesides(group, '2').map((member) => member.name)).toEqual(['王明'])
+    expect(membersBesides(group, 2).map((member) => member.name)).toEqual(['王明'])
     expect(memberTitle(group.userList.length)).toBe('群成员（2）')
   })
 
   it('opens a private chat addressed to the member', () => {
     const url = parseUrl(privateChatUrl(group.userList[1]!))
     expect(decodeQueryJson(url.query.to, {})).toEqual({
-      id: 2,
+      id: '2',
       type: 'private',
       data: { name: '李芳', avatar: '/l.png' },
     })

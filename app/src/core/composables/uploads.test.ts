@@ -6,6 +6,7 @@ import { hideLoading, showLoading, toast } from '../feedback'
 import { chooseFiles } from '../platform/pickers'
 import { pickAndUpload } from './pickAndUpload'
 import { useUploadList } from './useUploadList'
+import { sample } from '../../testing/contract'
 
 vi.mock('../../config/api', () => ({ api: { upload: vi.fn() } }))
 vi.mock('../feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -18,8 +19,11 @@ function controlledUploads() {
     (file) =>
       new Promise((resolve, reject) => {
         const name = (file as File).name
-        pending.set(name, { resolve: (url) => resolve({ url }), reject })
-      }) as never,
+        pending.set(name, {
+          resolve: (url) => resolve(sample('upload', { url, fileName: url, originalFilename: name, name })),
+          reject,
+        })
+      }),
   )
   return {
     started: () => [...pending.keys()],

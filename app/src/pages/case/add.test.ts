@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { api } from '../../config/api'
 import { installNav, navigateTo, NavStack, type Navigator, type PageDefinition } from '../../core/nav'
 import { useStore } from '../../core/store'
+import { answer, sample } from '../../testing/contract'
 
 vi.mock('../../config/api', () => ({
   api: {
@@ -28,8 +29,8 @@ const steps = [
   ['21', '立案'],
   ['22', '一审'],
   ['30', '其他'],
-].map(([dictValue, dictLabel]) => ({ dictValue, dictLabel }))
-const categories = [{ dictValue: '2', dictLabel: '商事' }]
+].map(([dictValue, dictLabel], dictSort) => sample('listDictData', { dictValue, dictLabel, dictSort }))
+const categories = [sample('listDictData', { dictValue: '2', dictLabel: '商事', dictSort: 1 })]
 
 const caseList = defineComponent({ setup: () => () => h('div', { class: 'case-list-stub' }, '案件列表') })
 const definitions: PageDefinition[] = [
@@ -92,17 +93,21 @@ function page() {
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.mocked(api.listDictData).mockImplementation(async ({ dictType }) =>
-    dictType === 'case_step' ? steps : categories,
+    answer('listDictData', dictType === 'case_step' ? steps : categories),
   )
-  vi.mocked(api.listStudioByAddCase).mockResolvedValue([
-    { id: 5, name: '王明律师工作室', practiceOrg: '东方律师事务所' },
-  ])
-  vi.mocked(api.listCaseParticipant).mockResolvedValue([
-    { userIdentityId: 1, name: '李芳', studioName: '李芳顾问室' },
-    { userIdentityId: 8, name: '孙丽', studioName: '孙丽协办室' },
-  ])
-  vi.mocked(api.saveCase).mockResolvedValue(undefined)
-  vi.mocked(api.saveCaseStep).mockResolvedValue(undefined)
+  vi.mocked(api.listStudioByAddCase).mockResolvedValue(
+    answer('listStudioByAddCase', [
+      sample('listStudioByAddCase', { id: 5, name: '王明律师工作室', practiceOrg: '东方律师事务所', category: 1 }),
+    ]),
+  )
+  vi.mocked(api.listCaseParticipant).mockResolvedValue(
+    answer('listCaseParticipant', [
+      sample('listCaseParticipant', { userIdentityId: 1, name: '李芳', studioName: '李芳顾问室', category: 2 }),
+      sample('listCaseParticipant', { userIdentityId: 8, name: '孙丽', studioName: '孙丽协办室', category: 4 }),
+    ]),
+  )
+  vi.mocked(api.saveCase).mockResolvedValue(answer('saveCase', { caseId: 40, stepId: 41 }))
+  vi.mocked(api.saveCaseStep).mockResolvedValue(answer('saveCaseStep', { stepId: 42 }))
 })
 
 afterEach(() => {
@@ -164,7 +169,7 @@ describe('the creation form', () => {
     await form.submit()
     expect(api.saveCaseStep).toHaveBeenCalledWith(
       expect.objectContaining({
-        caseId: '5',
+        caseId: 5,
         userIdentityId: 7,
         type: 2,
         step: '21',

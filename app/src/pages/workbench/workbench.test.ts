@@ -238,8 +238,11 @@ describe('blocks by identity category', () => {
 })
 
 describe('show', () => {
-  it('sends a user with a token but no identity to the choose-workbench page and asks nothing', async () => {
-    await openWorkbench(null)
+  it.each([
+    { what: 'no identity', identity: null },
+    { what: 'an identity without its studio', identity: { id: 9, category: 2, studioName: '李芳顾问室' } },
+  ])('sends a user with a token and $what to the choose-workbench page and asks nothing', async ({ identity }) => {
+    await openWorkbench(identity)
     expect(navigator.stackRoutes()).toEqual(['pages/account/select'])
     for (const name of Object.keys(api) as Operation[]) expect(mocked(name)).not.toHaveBeenCalled()
     expect(runUpdateCheck).not.toHaveBeenCalled()

@@ -4,10 +4,8 @@ import { storeBuffer } from '../../files/store.ts'
 import { applyForCreation, refuseCreation } from '../../modules/identity/creations.ts'
 import { requestJoin } from '../../modules/identity/joins.ts'
 import { checkCreateForm, type CreateForm } from '../../modules/identity/rules.ts'
+import { at, day, hour } from './helpers.ts'
 import type { SeedWorld } from './world.ts'
-
-const hour = 3600 * 1000
-const day = 24 * hour
 
 /** A 1×1 PNG standing in for an uploaded licence photo. */
 const licencePicture = Buffer.from(
@@ -16,9 +14,6 @@ const licencePicture = Buffer.from(
 )
 
 const gongshu = { provinceCode: '330000', cityCode: '330100', countyCode: '330105' }
-
-/** The same context with the clock set back, so the seeded applications carry distinct times. */
-const at = (ctx: AppContext, ms: number): AppContext => ({ ...ctx, now: () => ms })
 
 /**
  * 13800000007 has no identity but one application in each review state (pending, refused with and

@@ -1,6 +1,6 @@
 import type { Operations, Output } from '@quorvia/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing/harness.ts'
+import { openConnections, startTestServer, type TestServer } from '../../testing/harness.ts'
 import { currentIdentity } from '../identity/test-fixtures.ts'
 import { smsRules } from './sms.ts'
 
@@ -12,12 +12,6 @@ afterAll(() => server.close())
 
 type LoginState = Output<Operations['getInfo']>
 type TokenResult = Output<Operations['smsLogin']>
-
-/** Several database connections ready at once, so requests sent together really overlap in the database. */
-async function openConnections(): Promise<void> {
-  const db = server.app.ctx.db
-  await Promise.all(Array.from({ length: 6 }, () => db.selectFrom('users').select('id').limit(1).execute()))
-}
 
 async function requestCode(phone: string): Promise<string> {
   const reply = await server.get(`/vek/sms/getLoginSmsCode?phone=${phone}`)
@@ -123,7 +117,7 @@ describe('SMS codes', () => {
 
   it('sends one code when several requests for a number arrive at the same moment', async () => {
     const phone = '13912340007'
-    await openConnections()
+    await openConnections(server)
     const replies = await Promise.all(
       Array.from({ length: 4 }, () => server.get(`/vek/sms/getLoginSmsCode?phone=${phone}`)),
     )
@@ -152,7 +146,7 @@ describe('SMS codes', () => {
   it('counts guesses sent at the same moment against the limit', async () => {
     const phone = '13912340005'
     const code = await requestCode(phone)
-    await openConnections()
+    await openConnections(server)
     const wrong = code === '000000' ? '111111' : '000000'
     const burst = smsRules.maxFailedAttempts * 3
     const replies = await Promise.all(
@@ -168,7 +162,7 @@ describe('SMS codes', () => {
   it('spends a code once when it is sent twice at the same moment, making one account', async () => {
     const phone = '13912340006'
     const code = await requestCode(phone)
-    await openConnections()
+    await openConnections(server)
     const send = () => server.post<TokenResult>('/vek/mobile/smsLogin', { phonenumber: phone, smsCode: code })
     const replies = await Promise.all([send(), send()])
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 400])

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { AppContext } from '../../context.ts'
+import { oneAtATimePerKey } from '../../db/one-at-a-time.ts'
 import { inTransaction } from '../../db/transaction.ts'
 import { badRequest, tooMany } from '../../http/errors.ts'
 
@@ -24,26 +25,12 @@ function deliver(ctx: AppContext, phone: string, code: string): void {
   }
 }
 
-const phoneQueues = new Map<string, Promise<void>>()
-
 /**
  * Requests for one number run one after another in this process, so the limits always read what
  * the request before wrote; a transaction alone does not give that on PostgreSQL, where two
  * requests at the same moment would both find no recent code.
  */
-async function oneAtATime<T>(phone: string, work: () => Promise<T>): Promise<T> {
-  const run = (phoneQueues.get(phone) ?? Promise.resolve()).then(work)
-  const tail = run.then(
-    () => {},
-    () => {},
-  )
-  phoneQueues.set(phone, tail)
-  try {
-    return await run
-  } finally {
-    if (phoneQueues.get(phone) === tail) phoneQueues.delete(phone)
-  }
-}
+const oneAtATime = oneAtATimePerKey()
 
 export async function requestSmsCode(ctx: AppContext, phone: string): Promise<void> {
   if (!mobilePattern.test(phone)) throw badRequest('手机号码不正确')

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storeBuffer } from '../../files/store.ts'
 import { inTransaction } from '../../db/transaction.ts'
 import { requireOwnIdentity } from '../../http/auth.ts'
-import { startTestServer, type TestServer } from '../../testing/harness.ts'
+import { countRows, startTestServer, type TestServer } from '../../testing/harness.ts'
 import { sampleFiles } from '../../testing/fixtures/documents.ts'
 import { awardStep } from './stages.ts'
 
@@ -67,18 +67,7 @@ const tables = [
   'case_logs',
   'releases',
 ] as const
-const snapshot = async () => {
-  const counts: Record<string, number> = {}
-  for (const t of tables) {
-    counts[t] = (
-      await db()
-        .selectFrom(t)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n
-  }
-  return counts
-}
+const snapshot = () => countRows(server, ...tables)
 
 const get = <T = unknown>(who: Person, url: string) => server.get<T>(url, tokens[who])
 const post = <T = unknown>(who: Person, url: string, body: unknown) => server.post<T>(url, body, tokens[who])
@@ -126,6 +115,20 @@ const action = {
 } as const
 const act = (who: Person, what: keyof typeof action, stepId: number) =>
   post(who, `/vek/mobile/caseInfo/${action[what]}`, { id: stepId })
+
+/** A further stage of 李芳's case, designated to 王明律师工作室; its id. */
+async function designatedStage(caseId: number, fields: Record<string, unknown> = {}) {
+  const reply = await post<Answer<'saveCaseStep'>>('li', '/vek/mobile/caseInfo/saveCaseStep', {
+    caseId,
+    userIdentityId: ids.li,
+    step: '12',
+    serviceType: 1,
+    studioIdList: [studios.wang],
+    caseFileList: [],
+    ...fields,
+  })
+  return reply.body.data.stepId
+}
 
 type State = 'published' | 'serving' | 'awaiting' | 'confirmed' | 'archived' | 'withdrawn'
 
@@ -373,16 +376,7 @@ describe('stage transitions by state, action and identity', () => {
 
   it('finishes the case exactly once when its last two open stages are confirmed at the same time', async () => {
     const { caseId: id, stepId: first } = await stageIn('awaiting')
-    const second = (
-      await post<Answer<'saveCaseStep'>>('li', '/vek/mobile/caseInfo/saveCaseStep', {
-        caseId: id,
-        userIdentityId: ids.li,
-        step: '12',
-        serviceType: 1,
-        studioIdList: [studios.wang],
-        caseFileList: [],
-      })
-    ).body.data.stepId
+    const second = await designatedStage(id)
     expect((await act('wang', 'finish', second)).status).toBe(200)
     // A few requests at once first: on PostgreSQL each confirmation then has a connection of its own at hand,
     // so the two really run side by side.
@@ -402,17 +396,7 @@ describe('stage transitions by state, action and identity', () => {
 
   it('finishes the case with its last open stage and reopens it with a new one', async () => {
     const { caseId: id, stepId: first } = await stageIn('serving')
-    const second = (
-      await post<Answer<'saveCaseStep'>>('li', '/vek/mobile/caseInfo/saveCaseStep', {
-        caseId: id,
-        userIdentityId: ids.li,
-        step: '12',
-        serviceType: 1,
-        studioIdList: [studios.wang],
-        consultantIdList: [studios.li],
-        caseFileList: [],
-      })
-    ).body.data.stepId
+    const second = await designatedStage(id, { consultantIdList: [studios.li] })
     for (const step of [first, second]) await act('wang', 'finish', step)
     await act('li', 'confirm', first)
     expect(await caseStatus(id)).toBe(0)

@@ -49,6 +49,9 @@ export function serviceStatusOf(sub: SubStatus): 0 | 1 {
 
 export const caseStatusNames: Record<0 | 1, string> = { 0: '服务中', 1: '已完结' }
 
+/** A case's form (its `type`, a release's `case_type`). */
+export const caseTypeNames: Record<number, string> = { 1: '非诉案件', 2: '涉诉案件' }
+
 export function caseStatusOf(subs: SubStatus[]): 0 | 1 {
   return subs.length > 0 && subs.every(isClosed) ? 1 : 0
 }

@@ -18,6 +18,7 @@ import { releaseIdOfStep } from '../release/releases.ts'
 import { visibleCase, visibleCaseRow, visibleStep, type StepRow } from './access.ts'
 import {
   caseStatusNames,
+  caseTypeNames,
   serviceStatusOf,
   serviceTypeNames,
   stageStatusNames,
@@ -25,8 +26,6 @@ import {
   subStatusNames,
 } from './machine.ts'
 import { stepName } from './stages.ts'
-
-const caseTypeNames: Record<number, string> = { 1: '非诉案件', 2: '涉诉案件' }
 
 /** A case with what its summary names: room, creator, type label and number of stages. */
 function caseSelect(db: Db) {

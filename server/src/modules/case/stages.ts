@@ -11,6 +11,7 @@ import { lockCase, rolesOf, visibleCaseRow, visibleStep, type CaseRow, type Step
 import { checkConsultantRoom, checkParticipants, checkServingStudios } from './choices.ts'
 import {
   caseStatusOf,
+  caseTypeNames,
   decide,
   decideCreation,
   serviceTypeNames,
@@ -19,8 +20,6 @@ import {
   type Refusal,
   type ServiceType,
 } from './machine.ts'
-
-const caseTypeNames: Record<number, string> = { 1: '非诉案件', 2: '涉诉案件' }
 
 function refuse(refusal: Refusal): never {
   throw new AppError(refusal.status, refusal.message)

@@ -1,15 +1,8 @@
 import type { Operations, Output } from '@quorvia/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing/harness.ts'
+import { countRows, openConnections, startTestServer, type TestServer } from '../../testing/harness.ts'
 import { invitationCodeTtlMs } from './studios.ts'
-import {
-  countRows,
-  currentIdentity,
-  freshUser,
-  pendingApplication,
-  storedPicture,
-  validForms,
-} from './test-fixtures.ts'
+import { currentIdentity, freshUser, pendingApplication, storedPicture, validForms } from './test-fixtures.ts'
 
 let server: TestServer
 let forms: ReturnType<typeof validForms>
@@ -35,10 +28,6 @@ const identitiesOf = async (userId: number) =>
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow()
   ).n
-/** Several database connections ready at once, so requests sent together really overlap in the database. */
-const openConnections = async () => {
-  await Promise.all(Array.from({ length: 6 }, () => db().selectFrom('users').select('id').limit(1).execute()))
-}
 const createStudio = (body: object, token: string) =>
   server.post<Output<Operations['userCreateStudio']>>('/vek/mobile/userIdentity/userCreateStudio', body, token)
 const join = (body: object, token: string) =>
@@ -362,7 +351,7 @@ describe('join review by the studio manager', () => {
   it('grants one identity when the same request is approved twice at the same moment', async () => {
     const applicant = await requestToJoin('陈静律师工作室', '秦九')
     const chen = await server.loginAs('13800000008')
-    await openConnections()
+    await openConnections(server)
     const replies = await Promise.all([audit(applicant.requestId, 1, chen), audit(applicant.requestId, 1, chen)])
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409])
     expect(await identitiesOf(applicant.userId)).toBe(1)
@@ -371,7 +360,7 @@ describe('join review by the studio manager', () => {
   it('keeps one pending request when the same user asks several times at the same moment', async () => {
     const user = await freshUser(server)
     const body = { invitationCode: await studioCode('陈静律师工作室'), identityName: '尤十' }
-    await openConnections()
+    await openConnections(server)
     const send = () => join(body, user.token)
     const replies = await Promise.all([send(), send(), send(), send()])
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409, 409, 409])

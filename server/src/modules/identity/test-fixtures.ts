@@ -1,6 +1,5 @@
 import type { LoginState } from '@quorvia/contract/account'
 import type { CreateStudioResult, IdentityRecord } from '@quorvia/contract/identity'
-import type { Database } from '../../db/schema.ts'
 import { issueToken } from '../../http/auth.ts'
 import { storeBuffer } from '../../files/store.ts'
 import type { TestServer } from '../../testing/harness.ts'
@@ -58,19 +57,6 @@ export function validForms(licence: string) {
       ...xihu,
     },
   }
-}
-
-export async function countRows(server: TestServer, ...tables: Array<keyof Database>): Promise<Record<string, number>> {
-  const db = server.app.ctx.db
-  const counts: Record<string, number> = {}
-  for (const table of tables) {
-    const row = await db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    counts[table] = Number(row.n)
-  }
-  return counts
 }
 
 /** The current identity of a login state; fails the test when the user holds none. */

@@ -18,7 +18,7 @@ export default async function imRoutes(app: Api): Promise<void> {
     const identity = await requireCurrentIdentity(ctx, request.userId)
     const group = await groupInfo(ctx, request.query.groupId)
     if (!group) throw notFound('群组不存在')
-    if (!(await isGroupMember(ctx, request.query.groupId, identity.id))) throw forbidden('你不是该群成员')
+    if (!(await isGroupMember(ctx.db, request.query.groupId, identity.id))) throw forbidden('你不是该群成员')
     return ok(group)
   })
 

@@ -1,6 +1,6 @@
 import type { OperationName, Operations, Output } from '@quorvia/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing/harness.ts'
+import { countRows, startTestServer, type TestServer } from '../../testing/harness.ts'
 
 let server: TestServer
 const tokens: Record<string, string> = {}
@@ -50,23 +50,12 @@ const logOf = async (who: Person, stage: Stage) =>
     )
   ).body.data.map((e) => e.content)
 const tables = ['case_logs', 'case_step_participants', 'case_step_studios'] as const
-const snapshot = async () => {
-  const counts: Record<string, number> = {}
-  for (const t of tables) {
-    counts[t] = (
-      await db()
-        .selectFrom(t)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n
-  }
-  return {
-    ...counts,
-    bids: await db().selectFrom('bids').select(['id', 'status']).orderBy('id').execute(),
-    steps: await db().selectFrom('case_steps').select(['id', 'sub_status']).orderBy('id').execute(),
-    releases: await db().selectFrom('releases').select(['id', 'status']).orderBy('id').execute(),
-  }
-}
+const snapshot = async () => ({
+  ...(await countRows(server, ...tables)),
+  bids: await db().selectFrom('bids').select(['id', 'status']).orderBy('id').execute(),
+  steps: await db().selectFrom('case_steps').select(['id', 'sub_status']).orderBy('id').execute(),
+  releases: await db().selectFrom('releases').select(['id', 'status']).orderBy('id').execute(),
+})
 
 interface Stage {
   caseId: number

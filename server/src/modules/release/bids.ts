@@ -9,8 +9,9 @@ import { badRequest, conflict, forbidden, notFound } from '../../http/errors.ts'
 import { formatDateTime } from '../../http/format.ts'
 import { clampPage } from '../../http/paging.ts'
 import { lockCase, rolesOf, stepRow, visibleStep, type CaseRow } from '../case/access.ts'
+import { caseTypeNames } from '../case/machine.ts'
 import { actorName, awardStep, writeLog } from '../case/stages.ts'
-import { caseTypeNames, regionName } from './hall.ts'
+import { regionName } from './hall.ts'
 
 export const BidStatus = { pending: 1, agreed: 2, refused: 3, revoked: 4 } as const
 export type BidStatus = (typeof BidStatus)[keyof typeof BidStatus]

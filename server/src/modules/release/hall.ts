@@ -7,9 +7,8 @@ import type { Database, ReleasesTable } from '../../db/schema.ts'
 import { badRequest } from '../../http/errors.ts'
 import { formatDateTime } from '../../http/format.ts'
 import { clampPage } from '../../http/paging.ts'
+import { caseTypeNames } from '../case/machine.ts'
 import { fullAddress } from '../identity/regions.ts'
-
-export const caseTypeNames: Record<number, string> = { 1: '非诉案件', 2: '涉诉案件' }
 
 /** The region a filter code stands for, with the codes of the levels above it filled in. */
 interface RegionFilter {
