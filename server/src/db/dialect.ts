@@ -23,6 +23,7 @@ export type DialectName = 'sqlite' | 'postgres'
 export class SettingError extends Error {}
 
 const dialects = new WeakMap<object, DialectName>()
+const sqliteDrivers = new WeakMap<object, CachedSqliteDriver>()
 
 /** Which database a handle talks to; only the data layer's own setup and DDL may ask. */
 export function dialectOf<DB>(db: Kysely<DB>): DialectName {
@@ -37,8 +38,8 @@ export function dialectOf<DB>(db: Kysely<DB>): DialectName {
 class CachedSqliteDriver implements Driver {
   readonly #db: Database.Database
   readonly #connection: CachedSqliteConnection
-  #lock: Promise<void> = Promise.resolve()
-  #release: (() => void) | null = null
+  #busy = false
+  readonly #waiting: Array<() => void> = []
 
   constructor(db: Database.Database) {
     this.#db = db
@@ -47,11 +48,8 @@ class CachedSqliteDriver implements Driver {
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
     // One connection: a transaction holds it until it ends, other queries wait their turn.
-    const previous = this.#lock
-    let release!: () => void
-    this.#lock = new Promise((resolve) => (release = resolve))
-    await previous
-    this.#release = release
+    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    this.#busy = true
     return this.#connection
   }
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -64,12 +62,25 @@ class CachedSqliteDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('ROLLBACK'))
   }
   async releaseConnection(): Promise<void> {
-    const release = this.#release
-    this.#release = null
-    release?.()
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#busy = false
   }
   async destroy(): Promise<void> {
     this.#db.close()
+  }
+
+  /**
+   * Runs a compiled query at once when no one holds the connection (so no transaction is open
+   * on it); null when it is taken. better-sqlite3 is synchronous, so nothing can start in between.
+   */
+  runIfFree<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> | null {
+    return this.#busy ? null : this.#connection.run<R>(sql, parameters)
+  }
+
+  /** Runs a compiled query on the connection an open transaction of this database holds. */
+  runInTransaction<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
+    return this.#connection.run<R>(sql, parameters)
   }
 }
 
@@ -95,8 +106,11 @@ class CachedSqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.#statement(compiled.sql)
-    const parameters = compiled.parameters as unknown[]
+    return this.run<R>(compiled.sql, compiled.parameters)
+  }
+
+  run<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
+    const statement = this.#statement(sql)
     if (statement.reader) return { rows: statement.all(...parameters) as R[] }
     const { changes, lastInsertRowid } = statement.run(...parameters)
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
@@ -116,10 +130,12 @@ function sqliteDialect(file: string): Dialect {
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
   const adapter = new SqliteAdapter()
+  const driver = new CachedSqliteDriver(db)
   dialects.set(adapter, 'sqlite')
+  sqliteDrivers.set(adapter, driver)
   return {
     createAdapter: () => adapter,
-    createDriver: () => new CachedSqliteDriver(db),
+    createDriver: () => driver,
     createIntrospector: (kysely) => new SqliteIntrospector(kysely),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
@@ -213,6 +229,28 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
 /** An embedded database in a file of its own (tests and tools that are handed a path). */
 export function openSqliteFile(file: string): Db {
   return new Kysely<Tables>({ dialect: sqliteDialect(file) })
+}
+
+/**
+ * Runs a compiled query. On the embedded database it runs at once on its one connection instead of
+ * through Kysely's executor — inside a transaction (which holds that connection), or outside one
+ * while the connection is free — since the hot paths' small statements take less time in SQLite
+ * than the executor's hand-offs around them. PostgreSQL, and a connection another holds, go the
+ * ordinary way.
+ */
+export async function runCompiled<R>(
+  db: Db,
+  compiled: CompiledQuery,
+  parameters: readonly unknown[] = compiled.parameters,
+): Promise<QueryResult<R>> {
+  const sqlite = sqliteDrivers.get(db.getExecutor().adapter)
+  if (sqlite) {
+    const direct = db.isTransaction
+      ? sqlite.runInTransaction<R>(compiled.sql, parameters)
+      : sqlite.runIfFree<R>(compiled.sql, parameters)
+    if (direct) return direct
+  }
+  return db.executeQuery<R>(parameters === compiled.parameters ? compiled : { ...compiled, parameters })
 }
 
 /** Whether a write failed on a unique index: the guard that turns a double submit into one row. */

@@ -44,6 +44,28 @@ describe('reusableQuery', () => {
     expect(await names(server.app.ctx.db, { category: 1 }, 'asc')).toEqual([{ name: '甲' }])
   })
 
+  it('never reads into a transaction another caller holds open', async () => {
+    const events: string[] = []
+    let finish!: () => void
+    const holding = new Promise<void>((resolve) => (finish = resolve))
+    const writer = inTransaction(server.app.ctx, async (tx) => {
+      await tx.db.insertInto('organizations').values({ name: '戊', org_category: 3, created_at: 5 }).execute()
+      events.push('written')
+      await holding
+    }).then(() => events.push('committed'))
+    while (!events.includes('written')) await new Promise((resolve) => setTimeout(resolve, 5))
+    const reader = names(server.app.ctx.db, { category: 3 }, 'asc').then((rows) => {
+      events.push(rows.length ? 'read the row' : 'read nothing')
+    })
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    finish()
+    await Promise.all([writer, reader])
+    // Either it waited for the commit (the embedded database's one connection) or it read before
+    // it without the uncommitted row (PostgreSQL); never the row before its commit.
+    const read = events.findIndex((event) => event.startsWith('read'))
+    expect(events[read] === 'read nothing' || read > events.indexOf('committed')).toBe(true)
+  })
+
   it('refuses to run without every value', async () => {
     await expect(names(server.app.ctx.db, {} as { category: number }, 'asc')).rejects.toThrow(/without all its values/)
   })

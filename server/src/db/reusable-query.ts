@@ -1,5 +1,11 @@
 import { sql, type Compilable, type CompiledQuery, type Expression } from 'kysely'
-import type { Db } from './dialect.ts'
+import { runCompiled, type Db } from './dialect.ts'
+
+/** A compiled query and, per parameter, the name of the value that goes there (null: a constant). */
+interface Reusable<Row> {
+  query: CompiledQuery<Row>
+  slots: Array<string | null>
+}
 
 /** Where a value goes into a reused query's parameters. */
 class Slot {
@@ -21,21 +27,27 @@ export function reusableQuery<Values extends Record<string, unknown>, Row, Shape
   build: (db: Db, values: Placeholders<Values>, shape: Shape) => Compilable<Row>,
 ): (db: Db, values: Values, shape?: Shape) => Promise<Row[]> {
   // Keyed by the dialect's adapter: one per database, shared by its transactions.
-  const compiled = new WeakMap<object, Map<Shape, CompiledQuery<Row>>>()
+  const compiled = new WeakMap<object, Map<Shape, Reusable<Row>>>()
   return async (db, values, shape = '' as Shape) => {
     const adapter = db.getExecutor().adapter
     let byShape = compiled.get(adapter)
     if (!byShape) compiled.set(adapter, (byShape = new Map()))
-    let query = byShape.get(shape)
-    if (!query) {
+    let reusable = byShape.get(shape)
+    if (!reusable) {
       const placeholders: Record<string, Expression<unknown>> = {}
       for (const name of Object.keys(values)) placeholders[name] = sql`${new Slot(name)}`
-      query = build(db, placeholders as Placeholders<Values>, shape).compile()
-      byShape.set(shape, query)
+      const query = build(db, placeholders as Placeholders<Values>, shape).compile()
+      reusable = { query, slots: query.parameters.map((value) => (value instanceof Slot ? value.name : null)) }
+      byShape.set(shape, reusable)
     }
-    const parameters = query.parameters.map((value) => (value instanceof Slot ? values[value.name] : value))
-    if (parameters.some((value) => value === undefined))
-      throw new Error('a reused query was run without all its values')
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows
+    const { query, slots } = reusable
+    const parameters = new Array<unknown>(slots.length)
+    for (let i = 0; i < slots.length; i++) {
+      const name = slots[i]
+      const value = name === null ? query.parameters[i] : values[name]
+      if (value === undefined) throw new Error('a reused query was run without all its values')
+      parameters[i] = value
+    }
+    return (await runCompiled<Row>(db, query, parameters)).rows
   }
 }
