@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -115,6 +115,10 @@ afterEach(() => {
   wrapper = undefined
   document.body.innerHTML = ''
 })
+
+// The page and the Vant parts it pulls in are compiled on first import, which on a cold cache can
+// take longer than one test may; do it once here, so each test times only itself.
+beforeAll(() => import('./add.vue'), 60_000)
 
 describe('the creation form', () => {
   it('validates only the rows a consultant room sees, and a mode change clears the messages', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -148,6 +148,10 @@ afterEach(() => {
 const room = ['总计', '我的咨询', '新回复']
 const body = ['总咨询', '已回复', '待回复']
 const mediation = ['调解中', '待受理', '已结束']
+
+// The page and the Vant parts it pulls in are compiled on first import, which on a cold cache can
+// take longer than one test may; do it once here, so each test times only itself.
+beforeAll(() => import('./workbench.vue'), 60_000)
 
 describe('blocks by identity category', () => {
   it.each([
