@@ -45,7 +45,7 @@ export async function startServer(): Promise<RunningServer> {
     cwd: path.join(repoRoot, 'server'),
     env: {
       ...process.env,
-      TZ: 'Asia/Shanghai',
+      TIME_ZONE: 'Asia/Shanghai',
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

@@ -66,6 +66,21 @@ test.describe('conversations and contacts', () => {
     await expect(page.locator('.f-tabbar__item--active .f-tabbar__label')).toHaveText('消息')
   })
 
+  test("a second login in the same tab shows only the new account's conversations", async ({ page }) => {
+    await logIn(page, wangPhone)
+    await openConversations(page)
+    const named = (name: string) => page.locator('.conversation__name').getByText(name, { exact: true })
+    await expect(named('李芳')).toBeVisible()
+
+    // Only the address changes: the page is not loaded again, so the app must drop 王明's session itself.
+    await page.goto('/#/pages/workbench/workbench')
+    await logIn(page, '13800000002')
+    await page.locator('.f-tabbar__item', { hasText: '消息' }).click()
+    await expect(page.locator('.van-nav-bar__title', { hasText: '消息' })).toBeVisible()
+    await expect(named('王明')).toBeVisible()
+    await expect(named('李芳')).toHaveCount(0)
+  })
+
   test('a held row offers pinning and deleting the conversation', async ({ page }) => {
     await logIn(page, wangPhone)
     await openConversations(page)
@@ -117,7 +132,10 @@ test.describe('conversations and contacts', () => {
     await logIn(page, wangPhone)
     await page.goto(`/?member#/pages/im/member?id=${group.id}`)
 
-    await expect(page.locator('.van-nav-bar__title')).toHaveText(`群成员（${group.userList.length}）`)
+    // A page opened by address has the workbench rebuilt beneath it, mounted but hidden.
+    await expect(page.locator('.van-nav-bar__title').filter({ visible: true })).toHaveText(
+      `群成员（${group.userList.length}）`,
+    )
     await expect(page.locator('.member__name')).toHaveText(group.userList.map((member) => member.name))
     await expect(page.locator('.member__name', { hasText: '王明' })).toBeVisible()
   })
@@ -152,6 +170,15 @@ test.describe('chat screens', () => {
     await row(page, name).first().locator('.conversation__main').click()
     await expect(page.locator('.van-nav-bar__title').filter({ visible: true })).toHaveText(name)
   }
+
+  test('a chat reloaded shows its history once the messaging connection is up', async ({ page }) => {
+    await logIn(page, wangPhone)
+    await openConversations(page)
+    await openChat(page, '李芳')
+    await page.reload()
+    await expect(page.locator('.van-nav-bar__title').filter({ visible: true })).toHaveText('李芳')
+    await expect(visiblePage(page).getByText('谢谢王律师，明天上午方便通个电话吗？')).toBeVisible()
+  })
 
   test('two identities exchange a text and a picture live, with the unread badge and the read marks', async ({
     page,

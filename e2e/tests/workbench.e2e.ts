@@ -129,6 +129,52 @@ test.describe('workbench', () => {
     await expect.poll(() => page.url().endsWith(`#${target}`) || missingScreens.includes(target)).toBe(true)
   })
 
+  for (const { what, saved } of [
+    { what: 'a fresh start', saved: null },
+    {
+      what: 'a start with an identity left over but no token',
+      saved: { vuex_token: '', vuex_ity_id: 1, vuex_ity: { id: 1, category: 1, studioId: 1 }, vuex_itys: [{ id: 1 }] },
+    },
+  ]) {
+    test(`${what} goes to the login page quietly, asking nothing without a token`, async ({ page }) => {
+      if (saved) await page.addInitScript((data) => localStorage.setItem('lifeData', JSON.stringify(data)), saved)
+      const asked: string[] = []
+      page.on('request', (request) => {
+        if (
+          /\/prod-api2\/vek\/mobile\/(banner|workbench|studio|schedule|common\/listNoticeCategory)\//.test(
+            request.url(),
+          )
+        )
+          asked.push(request.url())
+      })
+      await page.goto('/')
+      await expect(page).toHaveURL(/#\/pages\/account\/login$/)
+      await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+      await page.waitForTimeout(500)
+      await expect(page.locator('.van-toast')).toBeHidden()
+      expect(asked).toEqual([])
+    })
+  }
+
+  test('a reload on an inner page puts the workbench beneath it, so back leads home', async ({ page }) => {
+    const hall = page.locator('.nav-page[data-route="pages/case/bid_hall"]')
+    await openWorkbenchAs(page, '13800000001')
+    for (const goBack of [
+      () => hall.locator('.van-nav-bar__left').click(),
+      // The browser's own back does the same.
+      () => page.goBack(),
+    ]) {
+      await workbench(page).getByText('案源广场', { exact: true }).click()
+      await expect(page).toHaveURL(/#\/pages\/case\/bid_hall$/)
+      await page.reload()
+      await expect(hall).toBeVisible()
+      await goBack()
+      await expect(page).toHaveURL(/#\/pages\/workbench\/workbench$/)
+      await expect(workbench(page)).toBeVisible()
+      await expect(pageTitle(page)).toHaveText(/^王明律师工作室$/)
+    }
+  })
+
   test('a user with a token but no identity opening the app is sent to the choose-workbench page', async ({
     page,
     server,

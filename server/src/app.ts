@@ -10,6 +10,7 @@ import { seedIfEmpty } from './db/seed/index.ts'
 import type { AppContext, RestRoute } from './context.ts'
 import { installErrorHandling } from './http/error-handler.ts'
 import { installAuth } from './http/auth.ts'
+import { useTimeZone } from './http/format.ts'
 import { installResponseCheck } from './http/response-check.ts'
 import { registerFileStore } from './files/routes.ts'
 import { loadModules } from './modules/index.ts'
@@ -49,6 +50,7 @@ const restPrefix = '/prod-api2'
 
 export async function build(options: BuildOptions = {}): Promise<Api> {
   const settings = { ...loadSettings(), ...options.settings }
+  useTimeZone(settings.timeZone)
   const db = options.db ?? (await openDatabase(settings))
   await migrate(db)
   const ctx: AppContext = { db, settings, now: options.now ?? Date.now }

@@ -9,6 +9,20 @@ function intSetting(value: string | undefined, fallback: number): number {
   return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback
 }
 
+/** The zone every time is shown and read in, whatever zone the process runs under. */
+/** A setting the server cannot start with; the entry points print its message as one line and exit. */
+export class SettingError extends Error {}
+
+export function timeZoneSetting(env: { TIME_ZONE?: string } = process.env): string {
+  const zone = env.TIME_ZONE || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new SettingError(`TIME_ZONE is not a time zone name (for example Asia/Shanghai): ${zone}`)
+  }
+  return zone
+}
+
 export interface Settings {
   port: number
   host: string
@@ -22,6 +36,8 @@ export interface Settings {
   uploadLimitBytes: number
   imAppKey: string
   tokenTtlMs: number
+  /** IANA zone of every formatted and parsed time, e.g. Asia/Shanghai. */
+  timeZone: string
   appDist: string
   /** Lets tests read SMS codes without parsing the console. */
   onSmsCode?: (phone: string, code: string) => void
@@ -42,6 +58,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitBytes: intSetting(env.UPLOAD_LIMIT_MB, 50) * 1024 * 1024,
     imAppKey: env.IM_APP_KEY || 'QV-8f3c2a9e5b7d41c6a0e9f2b4d6c8a1e3',
     tokenTtlMs: intSetting(env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
+    timeZone: timeZoneSetting(env),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
   }
 }

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useStore } from './store'
+import { onSessionChange, useStore } from './store'
 
 /** A fresh store, as after an app restart: it reads "lifeData" again. */
 function restart() {
@@ -77,6 +77,52 @@ describe('state store', () => {
     expect(store.vuex_token).toBe('')
     expect(store.vuex_ity).toEqual({})
     expect(restart().vuex_token).toBe('')
+  })
+
+  it('a new login replaces every user-scoped key of the previous one, on the device too', () => {
+    const store = restart()
+    store.setState('vuex_token', 't-1')
+    store.setState('vuex_user', { nickName: '王明', lastIdentityId: 7 })
+    store.setState('vuex_ity_id', 7)
+    store.setState('vuex_ity', { id: 7, name: '王明' })
+    store.setState('vuex_itys', [{ id: 7 }, { id: 8 }])
+    store.setState('vuex_unread', 5)
+
+    store.startLogin('t-2')
+    const stateOf = (s: ReturnType<typeof useStore>) => [
+      s.vuex_user,
+      s.vuex_token,
+      s.vuex_ity_id,
+      s.vuex_ity,
+      s.vuex_itys,
+      s.vuex_unread,
+    ]
+    expect(stateOf(store)).toEqual([{}, 't-2', 0, {}, [], 0])
+    expect(stateOf(restart())).toEqual([{}, 't-2', 0, {}, [], 0])
+  })
+
+  it('announces every change of the token or the identity, and nothing else', () => {
+    const store = restart()
+    store.setState('vuex_token', 't-1')
+    store.setState('vuex_ity_id', 7)
+    const listener = vi.fn()
+    const stop = onSessionChange(listener)
+    const steps: Array<[string, () => void, number]> = [
+      ['another field', () => store.setState('vuex_itys', [{ id: 9 }]), 0],
+      ['the same identity again', () => store.setState('vuex_ity_id', 7), 0],
+      ['an identity switch', () => store.setState('vuex_ity_id', 8), 1],
+      ['a refused token', () => store.setState('vuex_token', ''), 1],
+      ['a login', () => store.startLogin('t-2'), 1],
+      ['a logout', () => store.clearLoginState(), 1],
+      ['a logout when already out', () => store.clearLoginState(), 0],
+    ]
+    const seen = steps.map(([what, step]) => {
+      listener.mockClear()
+      step()
+      return [what, listener.mock.calls.length]
+    })
+    stop()
+    expect(seen).toEqual(steps.map(([what, , calls]) => [what, calls]))
   })
 
   it.each([

@@ -30,6 +30,31 @@ export const lifeDataKey = 'lifeData'
 const persistedKeys = ['vuex_user', 'vuex_token', 'vuex_ity_id', 'vuex_ity', 'vuex_itys'] as const
 type PersistedKey = (typeof persistedKeys)[number]
 
+/** The keys that say who is signed in and as which identity: a change of either ends the messaging session. */
+const sessionKeys: readonly StoreKey[] = ['vuex_token', 'vuex_ity_id']
+
+type SessionListener = () => void
+const sessionListeners = new Set<SessionListener>()
+
+/**
+ * Runs `listener` whenever the token or the current identity changes (login, logout, a refused
+ * token, an identity switch). Kept outside the store so a module can register before the store exists.
+ */
+export function onSessionChange(listener: SessionListener): () => void {
+  sessionListeners.add(listener)
+  return () => sessionListeners.delete(listener)
+}
+
+function announceSessionChange(): void {
+  for (const listener of [...sessionListeners]) {
+    try {
+      listener()
+    } catch (error) {
+      console.error('[store] session listener failed', error)
+    }
+  }
+}
+
 function emptyState(): StoreState {
   return { vuex_user: {}, vuex_token: '', vuex_ity_id: 0, vuex_ity: {}, vuex_itys: [], vuex_unread: 0 }
 }
@@ -91,16 +116,19 @@ export const useStore = defineStore('app', () => {
     const [key, ...path] = name.split('.') as [string, ...string[]]
     if (!(key in refs)) throw new Error(`unknown store key "${key}"`)
     const target = refs[key as StoreKey] as Ref<unknown>
+    const before = target.value
     if (path.length === 0) {
       target.value = value
     } else {
       target.value = withField(target.value, path, value)
     }
     if ((persistedKeys as readonly string[]).includes(key)) persist()
+    if (sessionKeys.includes(key as StoreKey) && before !== target.value) announceSessionChange()
   }
 
-  /** Logout: forget the login state on the device and in memory. */
-  function clearLoginState(): void {
+  /** Every user-scoped key back to empty; answers whether the token or the identity changed. */
+  function resetUserState(): boolean {
+    const changed = vuex_token.value !== '' || vuex_ity_id.value !== 0
     const empty = emptyState()
     vuex_user.value = empty.vuex_user
     vuex_token.value = empty.vuex_token
@@ -108,10 +136,39 @@ export const useStore = defineStore('app', () => {
     vuex_ity.value = empty.vuex_ity
     vuex_itys.value = empty.vuex_itys
     vuex_unread.value = empty.vuex_unread
-    removeStorage(lifeDataKey)
+    return changed
   }
 
-  return { vuex_user, vuex_token, vuex_ity_id, vuex_ity, vuex_itys, vuex_unread, setState, clearLoginState }
+  /**
+   * A new login: nothing of the previous user (identities, unread total) may outlive it, so every
+   * user-scoped key is emptied and only the new token is kept.
+   */
+  function startLogin(token: string): void {
+    resetUserState()
+    vuex_token.value = token
+    persist()
+    // Always a new session, even should the token be the same: the identity is chosen afresh.
+    announceSessionChange()
+  }
+
+  /** Logout: forget the login state on the device and in memory. */
+  function clearLoginState(): void {
+    const changed = resetUserState()
+    removeStorage(lifeDataKey)
+    if (changed) announceSessionChange()
+  }
+
+  return {
+    vuex_user,
+    vuex_token,
+    vuex_ity_id,
+    vuex_ity,
+    vuex_itys,
+    vuex_unread,
+    setState,
+    startLogin,
+    clearLoginState,
+  }
 })
 
 /** A copy of `record` with the field at `path` replaced; missing records on the way are created. */

@@ -30,7 +30,7 @@ async function closedPort(): Promise<number> {
   return port
 }
 
-describe('DATABASE_URL', () => {
+describe('settings the server starts with', () => {
   it.each([
     ['not a URL', 'postgres//nowhere', /not a URL/],
     ['another scheme', 'mysql://u@127.0.0.1/db', /must start with postgres:\/\//],
@@ -57,14 +57,17 @@ describe('DATABASE_URL', () => {
     expect(error.message).toMatch(/the database no_such_database does not exist/)
   })
 
-  it('stops the server at start with that one line and no stack trace', async () => {
+  it.each([
+    ['an unreachable DATABASE_URL', { DATABASE_URL: 'postgres://u@127.0.0.1:1/none' }, /^DATABASE_URL is wrong: /],
+    ['an unknown TIME_ZONE', { TIME_ZONE: 'Mars/Olympus' }, /^TIME_ZONE is not a time zone name/],
+  ])('stops the server at start on %s with one line and no stack trace', async (_case, env, line) => {
     const run = promisify(execFile)
     const result = await run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverRoot,
-      env: { ...process.env, DATABASE_URL: 'postgres://u@127.0.0.1:1/none', DATA_DIR: tempDir(), PORT: '0' },
+      env: { ...process.env, ...env, DATA_DIR: tempDir(), PORT: '0' },
     }).catch((error: { code: number; stdout: string; stderr: string }) => error)
     expect('code' in result && result.code).toBe(1)
-    expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^DATABASE_URL is wrong: /)])
+    expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)])
     expect(result.stdout).not.toMatch(/serving/)
   })
 })

@@ -15,12 +15,12 @@ import {
   type QueryResult,
 } from 'kysely'
 import type { Database as Tables } from './schema.ts'
+import { SettingError } from '../config.ts'
 
 export type Db = Kysely<Tables>
 export type DialectName = 'sqlite' | 'postgres'
 
-/** A setting the server cannot start with; main.ts prints its message as one line and exits. */
-export class SettingError extends Error {}
+export { SettingError }
 
 const dialects = new WeakMap<object, DialectName>()
 const sqliteDrivers = new WeakMap<object, CachedSqliteDriver>()

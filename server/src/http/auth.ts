@@ -69,7 +69,9 @@ export async function userForToken(ctx: AppContext, token: string | null): Promi
 
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', 0)
-  app.addHook('preHandler', async (request: FastifyRequest) => {
+  // On request, before the body is read or any parameter validated: a caller without a valid token
+  // learns only that it must log in, never which fields a route expects.
+  app.addHook('onRequest', async (request: FastifyRequest) => {
     if (request.routeOptions.config?.public) return
     const userId = await userForToken(app.ctx, bearerToken(request.headers.authorization))
     if (!userId) throw unauthorized()

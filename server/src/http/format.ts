@@ -1,18 +1,97 @@
+import { timeZoneSetting } from '../config.ts'
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time, the form every record's times take. */
-export function formatDateTime(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+// Every wall-clock time the server shows or reads is in this zone, never the process's own: a
+// server run under UTC must show the same times as one run in China.
+// An unknown name in the environment is reported by the settings at start, not here at import.
+let zone = (() => {
+  try {
+    return timeZoneSetting()
+  } catch {
+    return 'Asia/Shanghai'
+  }
+})()
+
+/** Sets the zone of every formatted and parsed time (the TIME_ZONE setting; build sets it). */
+export function useTimeZone(timeZone: string): void {
+  zone = timeZoneSetting({ TIME_ZONE: timeZone })
 }
 
-/** Parses "YYYY-MM-DD HH:mm[:ss]" or "YYYY-MM-DD" as local time; null when it is not such a text. */
-export function parseDateTime(text: string): number | null {
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatterOf(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone)
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    formatters.set(timeZone, formatter)
+  }
+  return formatter
+}
+
+interface WallClock {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+function wallClockOf(ms: number, timeZone: string): WallClock {
+  const parts: Record<string, number> = {}
+  for (const part of formatterOf(timeZone).formatToParts(ms)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value)
+  }
+  const { year, month, day, hour, minute, second } = parts
+  return { year, month, day, hour, minute, second }
+}
+
+const asUtc = (t: WallClock) => Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second)
+
+/** The instant the zone's clocks show `t` (a reading a clock change repeats: its first occurrence). */
+function instantOf(t: WallClock, timeZone: string): number {
+  const guess = asUtc(t)
+  // Seconds of the instant itself carry over; the zone offsets are whole seconds.
+  const first = guess - (asUtc(wallClockOf(guess, timeZone)) - guess)
+  const offset = asUtc(wallClockOf(first, timeZone)) - first
+  return guess - offset
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the TIME_ZONE, the form every record's times take. */
+export function formatDateTime(ms: number | null | undefined, timeZone = zone): string {
+  if (ms === null || ms === undefined) return ''
+  const t = wallClockOf(ms, timeZone)
+  return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`
+}
+
+/** "YYYYMMDD", the day `ms` falls on in the TIME_ZONE. */
+export function dayStamp(ms: number, timeZone = zone): string {
+  const t = wallClockOf(ms, timeZone)
+  return `${t.year}${pad(t.month)}${pad(t.day)}`
+}
+
+/** The first instant of the TIME_ZONE's day that `ms` falls on. */
+export function startOfDay(ms: number, timeZone = zone): number {
+  return instantOf({ ...wallClockOf(ms, timeZone), hour: 0, minute: 0, second: 0 }, timeZone)
+}
+
+/** Parses "YYYY-MM-DD HH:mm[:ss]" or "YYYY-MM-DD" in the TIME_ZONE; null when it is not such a time. */
+export function parseDateTime(text: string, timeZone = zone): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())
   if (!match) return null
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = match
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-  if (date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d)) return null
-  return date.getTime()
+  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0))
+  const date = new Date(Date.UTC(year, month - 1, day))
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null
+  if (hour > 23 || minute > 59 || second > 59) return null
+  return instantOf({ year, month, day, hour, minute, second }, timeZone)
 }

@@ -10,6 +10,7 @@ import {
   type ImConversationList,
   type ImUser,
 } from '../../core/im'
+import { onSessionChange } from '../../core/store'
 
 export function useConversations() {
   const conversations = shallowRef<ImConversation[]>([])
@@ -24,9 +25,18 @@ export function useConversations() {
     conversations.value = list.conversations
   }
 
+  // Another login or identity: the list on screen was someone else's.
+  const forget = () => {
+    conversations.value = []
+    actionPopup.conversation = null
+    actionPopup.visible = false
+  }
+  let stopForgetting: (() => void) | null = null
+
   /** Every show: who we are, connect and subscribe, follow the list, and ask for it afresh. */
   async function show(): Promise<void> {
     currentUser.value = currentImUser('user')
+    stopForgetting ??= onSessionChange(forget)
     void connectForConversationList()
     im.on(ImEvent.CONVERSATIONS_UPDATED, replace)
     try {
@@ -38,6 +48,8 @@ export function useConversations() {
 
   function dispose(): void {
     im.off(ImEvent.CONVERSATIONS_UPDATED, replace)
+    stopForgetting?.()
+    stopForgetting = null
   }
 
   function openActions(conversation: ImConversation): void {

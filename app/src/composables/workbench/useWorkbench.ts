@@ -13,6 +13,7 @@ import { fill, listOf } from './load'
 import { useNoticeGroups } from './useNoticeGroups'
 
 export const selectIdentityUrl = '/pages/account/select'
+export const loginUrl = '/pages/account/login'
 
 /**
  * The workbench's state. It lives as long as the tab page; every show reloads it block by block,
@@ -46,13 +47,23 @@ export function useWorkbench() {
     return Boolean(store.vuex_token) && (store.vuex_itys.length === 0 || current() === null)
   }
 
+  /** Whether this screen may ask the server anything: only with a login and an identity. */
+  function ready(): boolean {
+    return Boolean(store.vuex_token) && !lacksIdentity()
+  }
+
   /**
-   * One show: every request starts at once, and nothing at all for a user without an identity.
-   * Resolves once all have settled; the page does not wait for that.
+   * One show: every request starts at once, and nothing at all for a user without a login or an
+   * identity. Resolves once all have settled; the page does not wait for that.
    */
   async function show(): Promise<void> {
+    // A first start has no token: go to the login page without asking anything, so no refusal
+    // (or a stale identity's ids) greets the user there.
+    if (!store.vuex_token) {
+      void reLaunch(loginUrl)
+      return
+    }
     const ids = current()
-    // Without a login the choose-workbench page's own request leads on to the login page.
     if (lacksIdentity() || ids === null) {
       void reLaunch(selectIdentityUrl)
       return
@@ -139,7 +150,7 @@ export function useWorkbench() {
     mediation,
     personNum,
     notices,
-    lacksIdentity,
+    ready,
     show,
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isReactive, nextTick, reactive } from 'vue'
 import type { Socket } from 'socket.io-client'
-import { ImError, createImClient, type ImClient, type ImConversation } from './client'
+import { ImError, createImClient, imTimeoutMs, type ImClient, type ImConversation } from './client'
 import { ImEvent } from './constants'
 import { FakeSocket, flush } from './testing/fakeSocket'
 
@@ -137,11 +137,37 @@ describe('connecting', () => {
 })
 
 describe('operations', () => {
-  it('fails at once, logged, without a connection', async () => {
-    const error = await client.latestConversations().catch((failure: unknown) => failure)
-    expect(error).toBeInstanceOf(ImError)
-    expect((error as ImError).logged).toBe(true)
-    expect(console.error).toHaveBeenCalled()
+  // A chat opened straight after a reload asks for its history before its connect has a socket.
+  it('answers a request made before the connect once it is up', async () => {
+    const latest = client.latestConversations()
+    await flush()
+    const done = client.connect({ id: '1', data: { name: '', avatar: '' } })
+    sockets[0]!.socket.accept()
+    await done
+    expect((await latest).content.unreadTotal).toBe(3)
+  })
+
+  it.each([
+    {
+      case: 'no connect within the time-out',
+      end: () => vi.advanceTimersByTimeAsync(imTimeoutMs),
+      message: '消息服务未连接，请稍后重试',
+    },
+    { case: 'a disconnect meanwhile', end: async () => client.disconnect(), message: '连接已关闭' },
+  ])('fails a request waiting for a connection, logged, after $case', async ({ end, message }) => {
+    vi.useFakeTimers()
+    try {
+      const outcome = client.latestConversations().catch((failure: unknown) => failure)
+      await vi.advanceTimersByTimeAsync(imTimeoutMs - 1)
+      expect(console.error).not.toHaveBeenCalled()
+      await end()
+      const error = await outcome
+      expect(error).toBeInstanceOf(ImError)
+      expect(error).toMatchObject({ logged: true, message })
+      expect(console.error).toHaveBeenCalledWith(`[im] latestConversations 失败：${message}`)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('maps conversations and reads onto the protocol and answers with { content }', async () => {

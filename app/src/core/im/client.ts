@@ -289,6 +289,8 @@ class SocketImClient implements ImClient {
   private readonly pending = new WeakMap<object, PendingFiles>()
   /** Waits for a connection that close() ends. */
   private readonly waiters = new Set<(error: Error) => void>()
+  /** Requests made before any connect began, waiting for its socket; `disconnect()` ends them. */
+  private readonly socketWaiters = new Set<(socket: Socket | Error) => void>()
   private readonly createSocket: SocketFactory | null
   /** Counts connects and closes, so a connect overtaken while its library loads gives up. */
   private attempt = 0
@@ -343,6 +345,7 @@ class SocketImClient implements ImClient {
       timeout: imTimeoutMs,
     })
     this.socket = socket
+    for (const wake of [...this.socketWaiters]) wake(socket)
     let reconnect = false
     socket.on('connect', () => {
       if (reconnect) this.afterReconnect(socket)
@@ -378,6 +381,7 @@ class SocketImClient implements ImClient {
   disconnect(): void {
     this.close()
     this.user = null
+    for (const wake of [...this.socketWaiters]) wake(new Error('连接已关闭'))
   }
 
   async subscribeGroups(groupIds: Array<string | number>): Promise<ImResult<{ groupIds: string[] }>> {
@@ -615,10 +619,27 @@ class SocketImClient implements ImClient {
     })
   }
 
+  /**
+   * The socket of the connect under way or still to come: a screen opened straight after a reload
+   * asks before the connect it started has its socket. Gives up after the time-out.
+   */
+  private nextSocket(): Promise<Socket> {
+    return new Promise((resolve, reject) => {
+      const wake = (result: Socket | Error) => {
+        clearTimeout(timer)
+        this.socketWaiters.delete(wake)
+        if (result instanceof Error) reject(result)
+        else resolve(result)
+      }
+      const timer = setTimeout(() => wake(new Error('消息服务未连接，请稍后重试')), imTimeoutMs)
+      this.socketWaiters.add(wake)
+    })
+  }
+
   private async request<E extends ImRequestName>(event: E, payload?: ImRequestPayload<E>): Promise<ImReply<E>> {
-    const socket = this.socket
-    if (!socket) throw failure(event, '消息服务未连接')
+    let socket: Socket
     try {
+      socket = this.socket ?? (await this.nextSocket())
       await this.connected(socket)
     } catch (error) {
       throw failure(event, errorText(error))

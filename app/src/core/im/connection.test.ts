@@ -84,6 +84,49 @@ describe('conversation list connection', () => {
   })
 })
 
+describe('a change of account or identity', () => {
+  it.each([
+    ['a new login', () => useStore().startLogin('tok-2')],
+    ['a logout', () => useStore().clearLoginState()],
+    ['a refused token', () => useStore().setState('vuex_token', '')],
+    ['an identity switch', () => useStore().setState('vuex_ity_id', 2)],
+  ])('ends the messaging session of the one before: %s', async (_what, change) => {
+    setupIm()
+    listUserGroup.mockResolvedValue([])
+    const done = ensureConnected()
+    await serve()
+    await done
+    const old = lastSocket()
+    expect(useStore().vuex_unread).toBe(4)
+
+    change()
+    expect(im.getConnectionStatus()).toBe('disconnected')
+    expect(im.getCurrentUser()).toBeNull()
+    expect(old.connected).toBe(false)
+    expect(useStore().vuex_unread).toBe(0)
+  })
+
+  it('connects next as the new identity, and drops groups asked for by the one before', async () => {
+    setupIm()
+    let answer!: (groups: { id: string }[]) => void
+    listUserGroup.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const stale = ensureConnected()
+    useStore().startLogin('tok-2')
+    useStore().setState('vuex_ity_id', 2)
+    useStore().setState('vuex_ity', { id: 2, name: '李娜', category: 1 })
+    answer([{ id: '1' }])
+    await stale
+    expect(sockets).toHaveLength(0)
+
+    listUserGroup.mockResolvedValue([{ id: '5' }])
+    const done = ensureConnected()
+    await serve()
+    await done
+    expect(im.getCurrentUser()?.id).toBe('2')
+    expect(lastSocket().sentOf('subscribeGroups')).toEqual([{ groupIds: ['5'] }])
+  })
+})
+
 describe('unread total', () => {
   it('follows the conversations-updated reports and goes with the disconnect', async () => {
     setupIm()

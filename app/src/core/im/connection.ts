@@ -2,7 +2,7 @@
 // the identity switch and the logout share.
 import { api } from '../../config/api'
 import { imAppKey, imHost } from '../../config/settings'
-import { useStore } from '../store'
+import { onSessionChange, useStore } from '../store'
 import { ImConnectionStatus, ImError, createImClient, type ImClient, type ImUser } from './client'
 import { ImEvent } from './constants'
 
@@ -32,6 +32,9 @@ export function setupIm(): void {
   im.on(ImEvent.CONVERSATIONS_UPDATED, ({ unreadTotal }) => {
     useStore().setState('vuex_unread', unreadTotal)
   })
+  // A login, logout, refused token or identity switch ends the session of the one before: the next
+  // screen that needs messaging connects as whoever is current then.
+  onSessionChange(disconnectIm)
   // Failures are logged where they happen; a screen that ignores one must not log it twice.
   window.addEventListener('unhandledrejection', (event) => {
     if (event.reason instanceof ImError && event.reason.logged) event.preventDefault()
@@ -52,6 +55,12 @@ export function currentImUser(nameFrom: 'identity' | 'user' = 'identity'): ImUse
 function hasIdentity(): boolean {
   const store = useStore()
   return Boolean(store.vuex_token) && store.vuex_ity_id > 0
+}
+
+/** Who is signed in as which identity, to notice a change while a request was on its way. */
+function sessionOf(): string {
+  const store = useStore()
+  return `${store.vuex_token}\n${store.vuex_ity_id}`
 }
 
 async function identityGroupIds(): Promise<string[] | null> {
@@ -75,8 +84,10 @@ function subscribe(ids: string[] | null): Promise<unknown> {
  */
 export async function ensureConnected(): Promise<void> {
   if (!hasIdentity() || im.getConnectionStatus() !== ImConnectionStatus.DISCONNECTED) return
+  const asked = sessionOf()
   const ids = await identityGroupIds()
-  if (ids === null) return
+  // The groups of an identity that is no longer current are not the new one's.
+  if (ids === null || sessionOf() !== asked) return
   // Another screen may have connected while the groups were on their way.
   if (im.getConnectionStatus() !== ImConnectionStatus.DISCONNECTED) return
   try {
@@ -96,11 +107,13 @@ export async function connectForConversationList(): Promise<void> {
   if (im.getConnectionStatus() === ImConnectionStatus.DISCONNECTED) {
     im.connect(currentImUser('identity')).catch(() => undefined)
   }
-  await subscribe(await identityGroupIds())
+  const asked = sessionOf()
+  const ids = await identityGroupIds()
+  if (sessionOf() === asked) await subscribe(ids)
 }
 
 /**
- * Before an identity switch or a logout. A connection still being made or re-made is closed too,
+ * On every change of the token or the identity (see `setupIm`). A connection still being made or re-made is closed too,
  * so nothing goes on acting as the old identity; the old identity's unread total goes with it.
  */
 export function disconnectIm(): void {

@@ -33,7 +33,7 @@
 //   setupIm()                      start-up: unread listener → vuex_unread (call once)
 //   ensureConnected()              workbench show: when disconnected, groups → connect → subscribe
 //   connectForConversationList()   conversation list show: connect when disconnected; subscribe always
-//   disconnectIm()                 before an identity switch or logout
+//   disconnectIm()                 runs by itself on login, logout, a refused token, an identity switch
 //   currentImUser('identity' | 'user')  the current user as the chat screens ('identity': the
 //                                  identity's name) or the conversation list ('user': the nick name) see it
 

@@ -109,10 +109,10 @@ function memoryHistory(startUrl = '') {
 let wrapper: VueWrapper | undefined
 let navigator: Navigator
 
-async function startApp(history = memoryHistory()) {
+async function startApp(history = memoryHistory(), homeBeneath?: (route: string) => string | null) {
   navigator = installNav(registry, history.port)
   wrapper = mount(NavStack, { props: { navigator }, attachTo: document.body })
-  await navigator.start()
+  await navigator.start(homeBeneath)
   await flushPromises()
   return history
 }
@@ -342,6 +342,48 @@ describe('address mirror', () => {
     await startApp(memoryHistory('/pages/case/detail?id=9'))
     expect(navigator.stackRoutes()).toEqual(['pages/case/detail'])
     expect(log).toEqual(['detail load {"id":"9"}', 'detail show', 'detail ready'])
+  })
+
+  describe('a reload with a home page to put beneath', () => {
+    const home = () => '/pages/mine/mine'
+
+    it('rebuilds the stack as home with the restored page above, and back leads home', async () => {
+      const history = await startApp(memoryHistory('/pages/case/detail?id=9'), home)
+      expect(navigator.stackRoutes()).toEqual(['pages/mine/mine', 'pages/case/detail'])
+      expect(history.entries).toEqual([
+        { url: '/pages/mine/mine', depth: 0 },
+        { url: '/pages/case/detail?id=9', depth: 1 },
+      ])
+      // Home loads below, unseen, until the user comes back to it.
+      expect(log).not.toContain('mine show')
+      expect(log).toContain('detail show')
+      expect(visible().map((page) => page.text())).toEqual(['detail 0'])
+
+      log.length = 0
+      history.pressBack()
+      await flushPromises()
+      expect(navigator.stackRoutes()).toEqual(['pages/mine/mine'])
+      expect(log).toEqual(['detail unload', 'mine show'])
+      expect(history.current).toEqual({ url: '/pages/mine/mine', depth: 0 })
+    })
+
+    it('lets the page’s own back button lead home too', async () => {
+      const history = await startApp(memoryHistory('/pages/case/detail?id=9'), home)
+      expect(await navigateBack()).toBe(true)
+      await flushPromises()
+      expect(navigator.stackRoutes()).toEqual(['pages/mine/mine'])
+      expect(history.current).toEqual({ url: '/pages/mine/mine', depth: 0 })
+    })
+
+    it.each([
+      ['a tab page', '/pages/home/home', () => '/pages/mine/mine', ['pages/home/home']],
+      ['no home for this page', '/pages/case/detail', () => null, ['pages/case/detail']],
+      ['a home that is no tab page', '/pages/case/detail', () => '/pages/case/edit', ['pages/case/detail']],
+    ])('keeps the page alone for %s', async (_what, url, homeBeneath, stack) => {
+      const history = await startApp(memoryHistory(url), homeBeneath)
+      expect(navigator.stackRoutes()).toEqual(stack)
+      expect(history.entries).toHaveLength(1)
+    })
   })
 
   it.each(['/pages/case/later?id=1', '/pages/unknown', 'garbage%'])(

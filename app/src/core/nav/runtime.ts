@@ -79,13 +79,17 @@ export class Navigator {
     return this.stack[this.stack.length - 1]
   }
 
-  /** Shows the page in the address (alone on the stack), or the entry page. */
-  start(): Promise<boolean> {
+  /**
+   * Shows the page in the address, or the entry page. `homeBeneath` names the tab page a restored
+   * inner page gets beneath it (or null for none), so that back from it leads home after a reload.
+   */
+  start(homeBeneath?: (route: string) => string | null): Promise<boolean> {
     if (this.history && !this.unlisten) this.unlisten = this.history.listen((depth, url) => this.onPop(depth, url))
     const url = this.history?.current().url ?? ''
     const wanted = url ? this.registry.find(parseUrl(url).route) : undefined
     const target = wanted?.load ? url : `/${this.registry.entry}`
-    return this.enqueue(() => this.open(target, 'relaunch', true))
+    const home = wanted?.load && !wanted.tab ? homeBeneath?.(wanted.route) : null
+    return this.enqueue(() => (home ? this.restore(home, target) : this.open(target, 'relaunch', true)))
   }
 
   dispose(): void {
@@ -216,6 +220,31 @@ export class Navigator {
     if (kind === 'push') this.writeHistory(enteredByBrowser ? 'replace' : 'push')
     else if (kind === 'replace' || previousDepth <= 0) this.writeHistory('replace')
     else await this.traverse(previousDepth)
+    await nextTick()
+    return true
+  }
+
+  /** The first stack of a reload on an inner page: the tab page `homeUrl` with the page `url` above it. */
+  private async restore(homeUrl: string, url: string): Promise<boolean> {
+    const home = parseUrl(homeUrl)
+    const inner = parseUrl(url)
+    const homePage = this.registry.find(home.route)
+    const innerPage = this.registry.find(inner.route)
+    if (!homePage?.load || !homePage.tab || !innerPage?.load) return this.open(url, 'relaunch', true)
+    let components: [Component, Component]
+    try {
+      components = [await this.component(homePage), await this.component(innerPage)]
+    } catch {
+      return this.open(url, 'relaunch', true)
+    }
+    // Both pages enter the stack at once: the home page loads below without being shown first.
+    const base = this.createEntry(homePage, home.query, components[0])
+    this.tabs.set(homePage.route, base)
+    this.stack = [base, this.createEntry(innerPage, inner.query, components[1])]
+    this.settle(undefined)
+    // The reloaded browser entry becomes home's; the restored page gets one above it, as if opened from there.
+    this.history?.replace(formatUrl(homePage.route, home.query), 0)
+    this.writeHistory('push')
     await nextTick()
     return true
   }

@@ -93,24 +93,26 @@ const identities: Record<string, IdentityRecord> = {
 }
 
 const selectScreen = defineComponent({ render: () => h('div', { class: 'select-screen' }, '选择身份') })
+const loginScreen = defineComponent({ render: () => h('div', { class: 'login-screen' }, '登录') })
 const pages: PageDefinition[] = [
   { route: 'pages/workbench/workbench', title: '工作台', tab: true, load: () => import('./workbench.vue') },
   { route: 'pages/account/select', title: '选择工作台', tab: false, load: async () => ({ default: selectScreen }) },
+  { route: 'pages/account/login', title: '登录', tab: false, load: async () => ({ default: loginScreen }) },
 ]
 
 let wrapper: VueWrapper | undefined
 let navigator: Navigator
 
-function signIn(identity: IdentityRecord | null): void {
+function signIn(identity: IdentityRecord | null, token = 'token'): void {
   const store = useStore()
-  store.setState('vuex_token', 'token')
+  store.setState('vuex_token', token)
   store.setState('vuex_ity', identity ?? {})
   store.setState('vuex_ity_id', identity?.id ?? 0)
   store.setState('vuex_itys', identity ? [identity] : [])
 }
 
-async function openWorkbench(identity: IdentityRecord | null) {
-  signIn(identity)
+async function openWorkbench(identity: IdentityRecord | null, token = 'token') {
+  signIn(identity, token)
   navigator = installNav(
     { entry: 'pages/workbench/workbench', find: (route) => pages.find((page) => page.route === route) },
     null,
@@ -248,6 +250,17 @@ describe('show', () => {
   ])('sends a user with a token and $what to the choose-workbench page and asks nothing', async ({ identity }) => {
     await openWorkbench(identity)
     expect(navigator.stackRoutes()).toEqual(['pages/account/select'])
+    for (const name of Object.keys(api) as Operation[]) expect(mocked(name)).not.toHaveBeenCalled()
+    expect(runUpdateCheck).not.toHaveBeenCalled()
+    expect(ensureConnected).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { what: 'nothing stored (a fresh start)', identity: null },
+    { what: 'an identity left over from an earlier login', identity: identities.lawyer! },
+  ])('sends a user without a token and $what to the login page and asks nothing', async ({ identity }) => {
+    await openWorkbench(identity, '')
+    expect(navigator.stackRoutes()).toEqual(['pages/account/login'])
     for (const name of Object.keys(api) as Operation[]) expect(mocked(name)).not.toHaveBeenCalled()
     expect(runUpdateCheck).not.toHaveBeenCalled()
     expect(ensureConnected).not.toHaveBeenCalled()

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts'
 import { oneAtATimePerKey } from '../../db/one-at-a-time.ts'
 import { inTransaction } from '../../db/transaction.ts'
 import { badRequest, tooMany } from '../../http/errors.ts'
+import { startOfDay } from '../../http/format.ts'
 
 export const smsRules = {
   validMs: 5 * 60 * 1000,
@@ -39,15 +40,14 @@ export async function requestSmsCode(ctx: AppContext, phone: string): Promise<vo
 
 async function issueSmsCode(ctx: AppContext, phone: string): Promise<void> {
   const now = ctx.now()
-  const dayStart = new Date(now)
-  dayStart.setHours(0, 0, 0, 0)
+  const dayStart = startOfDay(now)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   await inTransaction(ctx, async (tx) => {
     const recent = await tx.db
       .selectFrom('sms_codes')
       .select('created_at')
       .where('phone', '=', phone)
-      .where('created_at', '>=', dayStart.getTime())
+      .where('created_at', '>=', dayStart)
       .orderBy('created_at', 'desc')
       .execute()
     if (recent.length && now - recent[0].created_at < smsRules.resendMs) throw tooMany('验证码发送过于频繁，请稍后再试')

@@ -1,11 +1,11 @@
 import type { Db } from '../../db/dialect.ts'
+import { dayStamp } from '../../http/format.ts'
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0')
 
-/** "TJ" + the filing day (local time) + a three-digit sequence of that day, e.g. TJ20261223001. */
+/** "TJ" + the filing day (in the TIME_ZONE) + a three-digit sequence of that day, e.g. TJ20261223001. */
 export async function nextCaseNumber(db: Db, filedAt: number): Promise<string> {
-  const d = new Date(filedAt)
-  const prefix = `TJ${d.getFullYear()}${pad(d.getMonth() + 1, 2)}${pad(d.getDate(), 2)}`
+  const prefix = `TJ${dayStamp(filedAt)}`
   // The prefix is letters and digits only, so LIKE matches the same on both databases.
   const last = await db
     .selectFrom('mediations')
