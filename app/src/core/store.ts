@@ -130,12 +130,7 @@ export const useStore = defineStore('app', () => {
   function resetUserState(): boolean {
     const changed = vuex_token.value !== '' || vuex_ity_id.value !== 0
     const empty = emptyState()
-    vuex_user.value = empty.vuex_user
-    vuex_token.value = empty.vuex_token
-    vuex_ity_id.value = empty.vuex_ity_id
-    vuex_ity.value = empty.vuex_ity
-    vuex_itys.value = empty.vuex_itys
-    vuex_unread.value = empty.vuex_unread
+    for (const key of Object.keys(refs) as StoreKey[]) (refs[key] as Ref<unknown>).value = empty[key]
     return changed
   }
 

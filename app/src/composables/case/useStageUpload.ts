@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { api } from '../../config/api'
-import { toastSuccess } from '../../core/feedback'
+import { toast, toastSuccess } from '../../core/feedback'
 import { navigateBack, queryId, type Query } from '../../core/nav'
 import type { StageFileEntry } from './caseForm'
 
@@ -26,6 +26,11 @@ export function useStageUpload(category: 0 | 1) {
     // Opened without its stage's ids (a damaged link), the screen has nothing to send to.
     const ids = caseId.value !== null && stepId.value !== null ? { caseId: caseId.value, stepId: stepId.value } : null
     if (saving.value || ids === null) return
+    // The server accepts an empty list; a success toast for it would claim an upload that never happened.
+    if (entries.value.length === 0) {
+      toast('请先选择要上传的文件')
+      return
+    }
     saving.value = true
     try {
       await api.updateServiceResult({
