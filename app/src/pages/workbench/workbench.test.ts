@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from '../../config/api'
 import type { NoticeQuery } from '@quorvia/contract/notice'
-import { ensureConnected } from '../../core/im'
+import { ensureConnected } from '../../features/messaging/client'
 import { installNav, NavStack, type Navigator, type PageDefinition } from '../../core/nav'
 import { useStore, type IdentityRecord } from '../../core/store'
 import { runUpdateCheck } from '../../core/updateCheck'
@@ -23,7 +23,7 @@ vi.mock('../../config/api', () => ({
     listScheduleIndex: vi.fn(),
   },
 }))
-vi.mock('../../core/im', () => ({ ensureConnected: vi.fn(async () => undefined) }))
+vi.mock('../../features/messaging/client', () => ({ ensureConnected: vi.fn(async () => undefined) }))
 vi.mock('../../core/feedback', () => ({ toast: vi.fn() }))
 vi.mock('../../core/updateCheck', () => ({ runUpdateCheck: vi.fn(async () => undefined) }))
 
