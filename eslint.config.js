@@ -196,7 +196,8 @@ export default defineConfig(
     rules: restrict(layers.noServerCode, layers.contractByName, layers.restClient, layers.typeboxOne),
   },
   {
-    files: ['app/src/core/http.test.ts'],
+    // Tests that make the client's own failures.
+    files: ['app/src/core/http.test.ts', 'app/src/core/composables/useAction.test.ts'],
     rules: restrict(layers.noServerCode, layers.contractByName, layers.typeboxOne),
   },
   {
