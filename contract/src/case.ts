@@ -265,8 +265,12 @@ export type CaseParticipant = Static<typeof CaseParticipant>
 export const operations = {
   listCase: get('/vek/mobile/caseInfo/listCase', { query: ListCaseQuery, response: Type.Array(CaseSummary) }),
   getCaseInfo: get('/vek/mobile/caseInfo/getInfo', { query: CaseIdQuery, response: CaseDetail }),
-  saveCase: post('/vek/mobile/caseInfo/saveCase', { body: SaveCaseBody, response: CreatedCase }),
-  saveCaseStep: post('/vek/mobile/caseInfo/saveCaseStep', { body: SaveCaseStepBody, response: CreatedStep }),
+  saveCase: post('/vek/mobile/caseInfo/saveCase', { body: SaveCaseBody, response: CreatedCase, creates: true }),
+  saveCaseStep: post('/vek/mobile/caseInfo/saveCaseStep', {
+    body: SaveCaseStepBody,
+    response: CreatedStep,
+    creates: true,
+  }),
   getStepInfo: get('/vek/mobile/caseInfo/getStepInfo', { query: StepQuery, response: StepInfo }),
   listCaseLog: get('/vek/mobile/caseInfo/listCaseLog', { query: CaseStepQuery, response: Type.Array(CaseLogEntry) }),
   cancelPublish: post('/vek/mobile/caseInfo/cancelPublish', { body: StepIdBody, response: NoData }),
@@ -276,6 +280,7 @@ export const operations = {
   updateServiceResult: post('/vek/mobile/caseInfo/updateServiceResult', {
     body: UpdateServiceResultBody,
     response: NoData,
+    creates: true,
   }),
   // The creation form's choices, served with the rules that check them.
   listStudioByAddCase: get('/vek/mobile/studio/listStudioByAddCase', { response: Type.Array(CaseStudioChoice) }),

@@ -22,6 +22,11 @@ export interface Operation<
   readonly response: R
   /** Answers without a login (logins, SMS codes, password reset). */
   readonly public?: boolean
+  /**
+   * Creates a record: a request repeated with the same `Idempotency-Key` header within a day
+   * answers the first one's result instead of creating a second record.
+   */
+  readonly creates?: boolean
 }
 
 export function get<const P extends string, R extends TSchema, Q extends TSchema | undefined = undefined>(
@@ -40,7 +45,7 @@ export function get<const P extends string, R extends TSchema, Q extends TSchema
 
 export function post<const P extends string, R extends TSchema, B extends TSchema | undefined = undefined>(
   path: P,
-  shape: { body?: B; response: R; public?: boolean },
+  shape: { body?: B; response: R; public?: boolean; creates?: boolean },
 ): Operation<'POST', P, undefined, B, R> {
   return {
     method: 'POST',
@@ -49,6 +54,7 @@ export function post<const P extends string, R extends TSchema, B extends TSchem
     body: shape.body as B,
     response: shape.response,
     public: shape.public,
+    creates: shape.creates,
   }
 }
 

@@ -14,6 +14,23 @@ export const test = base.extend<{ server: RunningServer }>({
     await server.stop()
   },
   baseURL: async ({ server }, use) => use(server.origin),
+  // The app is served under a policy of its own origin only: a blocked load or a request that
+  // leaves the origin the page was opened under fails the test.
+  page: async ({ page }, use) => {
+    const problems: string[] = []
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) problems.push(message.text())
+    })
+    page.on('request', (request) => {
+      const target = new URL(request.url())
+      if (!/^https?:$/.test(target.protocol)) return
+      const opened = page.url()
+      if (/^https?:/.test(opened) && target.origin !== new URL(opened).origin)
+        problems.push(`request to ${request.url()}`)
+    })
+    await use(page)
+    expect(problems, 'blocked by the security policy or sent outside the origin').toEqual([])
+  },
 })
 
 export { expect }

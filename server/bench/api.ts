@@ -3,8 +3,10 @@
  * a seeded temporary database, the load comes from this process. The same run measures a bare
  * Fastify route answering the same envelope, so the ratio says what the platform's layers cost.
  *
- *   npm run bench:api [-- --duration 10 --connections 50 --profile DIR --postgres]
+ *   npm run bench:api [-- --duration 10 --connections 50 --profile DIR --postgres --flood]
  *
+ * --flood measures the workbench a second time while one address floods the server with wrong
+ * logins, SMS code requests and invitation-code lookups, and reports how the limits answered them.
  * --postgres runs the server on a throwaway PostgreSQL cluster instead of the SQLite file.
  * --profile writes a CPU profile of the server process into DIR.
  */
@@ -43,6 +45,7 @@ interface CannonResult {
   requests: Histogram & { total: number }
   latency: Histogram & { max: number }
   non2xx: number
+  statusCodeStats?: Record<string, { count: number }>
   errors: number
   timeouts: number
   duration: number
@@ -53,7 +56,7 @@ interface CannonOptions {
   connections: number
   duration: number
   headers?: Record<string, string>
-  requests?: Array<{ method: 'GET'; path: string }>
+  requests?: Array<{ method: 'GET' | 'POST'; path: string; body?: string; headers?: Record<string, string> }>
 }
 
 type Autocannon = (options: CannonOptions) => Promise<CannonResult>
@@ -192,13 +195,17 @@ async function main(): Promise<void> {
       `ratio bare/workbench: throughput ${fixed(throughputRatio)}×, p99 ${fixed(p99Ratio)}× (bare p99 floored at 1 ms)`,
     )
 
+    let floodMet = true
+    if (process.argv.includes('--flood'))
+      floodMet = await measureUnderFlood(autocannon, ready, show, duration, connections)
+
     const failures = workbench.non2xx + workbench.errors + workbench.timeouts
     const met =
       workbench.latency.p99 < targetP99Ms && throughputRatio <= targetRatio && p99Ratio <= targetRatio && failures === 0
     console.log(
       `target: p99 < ${targetP99Ms} ms, within ${targetRatio}× of the bare route, no failed request — ${met ? 'met' : 'MISSED'}`,
     )
-    process.exitCode = met ? 0 : 1
+    process.exitCode = met && floodMet ? 0 : 1
   } finally {
     child.disconnect()
     if (cluster) {
@@ -206,6 +213,50 @@ async function main(): Promise<void> {
       cluster.stop()
     }
   }
+}
+
+/** The workbench measured again beside a flood of refused requests from one address. */
+async function measureUnderFlood(
+  autocannon: Autocannon,
+  ready: ServerReady,
+  show: CannonOptions['requests'],
+  duration: number,
+  connections: number,
+): Promise<boolean> {
+  const url = `http://127.0.0.1:${ready.port}`
+  const json = { 'content-type': 'application/json' }
+  const flood: CannonOptions['requests'] = [
+    {
+      method: 'POST',
+      path: '/prod-api2/vek/mobile/login',
+      headers: json,
+      body: JSON.stringify({ username: '13800000001', password: 'not-the-password' }),
+    },
+    { method: 'GET', path: '/prod-api2/vek/sms/getLoginSmsCode?phone=13900000001' },
+    { method: 'GET', path: '/prod-api2/vek/mobile/userIdentity/getStudioInfoByCode?code=123456' },
+  ]
+  const [workbench, attack] = await Promise.all([
+    autocannon({ url, connections, duration, headers: { authorization: `Bearer ${ready.token}` }, requests: show }),
+    autocannon({
+      url,
+      connections: 20,
+      duration,
+      headers: { authorization: `Bearer ${ready.token}` },
+      requests: flood,
+    }),
+  ])
+  const refused = attack.statusCodeStats?.['429']?.count ?? 0
+  const total = attack.requests.total
+  const failures = workbench.non2xx + workbench.errors + workbench.timeouts
+  console.log(
+    `\nunder a flood of ${fixed(attack.requests.average, 0)} req/s from one address (${fixed((100 * refused) / Math.max(total, 1), 1)}% answered 429):`,
+  )
+  console.log(
+    `workbench p99 ${fixed(workbench.latency.p99)} ms, ${fixed(workbench.requests.average, 0)} req/s, ${failures} failed`,
+  )
+  const met = workbench.latency.p99 < targetP99Ms * 2 && failures === 0
+  console.log(`target under flood: p99 < ${targetP99Ms * 2} ms, no failed request — ${met ? 'met' : 'MISSED'}`)
+  return met
 }
 
 if (process.argv.includes('--serve')) await serve()

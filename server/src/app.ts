@@ -9,13 +9,16 @@ import { migrate } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import type { AppContext, RestRoute } from './context.ts'
 import { installErrorHandling } from './http/error-handler.ts'
+import { appSecurityHeaders } from './http/security-headers.ts'
 import { installAuth } from './http/auth.ts'
+import { installIdempotency } from './http/idempotency.ts'
 import { useTimeZone } from './http/format.ts'
 import { installResponseCheck } from './http/response-check.ts'
 import { registerFileStore } from './files/routes.ts'
 import { loadModules } from './modules/index.ts'
 import type { Api } from './http/types.ts'
 import { attachMessaging } from './im/index.ts'
+import { SessionEvents } from './http/sessions.ts'
 
 export interface BuildOptions {
   settings?: Partial<Settings>
@@ -53,7 +56,7 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
   useTimeZone(settings.timeZone)
   const db = options.db ?? (await openDatabase(settings))
   await migrate(db)
-  const ctx: AppContext = { db, settings, now: options.now ?? Date.now }
+  const ctx: AppContext = { db, settings, now: options.now ?? Date.now, sessions: new SessionEvents() }
   if (options.seed !== false) await seedIfEmpty(ctx)
 
   const app = Fastify({
@@ -62,6 +65,8 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
       disableRequestLogging: !(options.logRequests ?? process.env.LOG_REQUESTS === '1'),
     }),
     bodyLimit: 2 * 1024 * 1024,
+    // Behind a proxy the client address (what the request limits count by) is in X-Forwarded-For.
+    trustProxy: settings.trustProxy,
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false, verbose: true },
     },
@@ -86,6 +91,7 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
   await app.register(
     async (api) => {
       installAuth(api)
+      installIdempotency(api)
       await registerFileStore(api.withTypeProvider<TypeBoxTypeProvider>())
       for (const module of await loadModules())
         await api.register(async (scope) => module(scope.withTypeProvider<TypeBoxTypeProvider>()))
@@ -136,6 +142,7 @@ async function serveStoredFiles(app: Api, settings: Settings): Promise<void> {
 
 async function serveApp(app: Api, settings: Settings): Promise<void> {
   if (!fs.existsSync(path.join(settings.appDist, 'index.html'))) return
+  const securityHeaders = Object.entries(appSecurityHeaders(settings))
   await app.register(fastifyStatic, {
     root: settings.appDist,
     prefix: '/',
@@ -146,6 +153,7 @@ async function serveApp(app: Api, settings: Settings): Promise<void> {
     setHeaders(res, filePath) {
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
       res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      for (const [name, value] of securityHeaders) res.header(name, value)
     },
   })
 }

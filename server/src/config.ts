@@ -31,7 +31,13 @@ export interface Settings {
   databaseUrl?: string
   /** Origin the files and agreement documents are addressed under, with a trailing "/". */
   publicOrigin: string
-  smsSender: 'console' | 'silent'
+  /** console: codes on the console (development); webhook: posted to smsWebhookUrl; silent: tests. */
+  smsSender: 'console' | 'silent' | 'webhook'
+  smsWebhookUrl?: string
+  /** Trust X-Forwarded-For from the proxies in front (the client address the limits count by). */
+  trustProxy: boolean | string
+  /** Send Strict-Transport-Security: the app is served over TLS (by this process or a proxy). */
+  hsts: boolean
   seedPassword: string
   uploadLimitBytes: number
   imAppKey: string
@@ -41,6 +47,27 @@ export interface Settings {
   appDist: string
   /** Lets tests read SMS codes without parsing the console. */
   onSmsCode?: (phone: string, code: string) => void
+}
+
+const smsSenders = ['console', 'silent', 'webhook'] as const
+
+/** Where SMS codes go. Production refuses a sender that sends nothing to a phone. */
+export function smsSetting(env: NodeJS.ProcessEnv): Pick<Settings, 'smsSender' | 'smsWebhookUrl'> {
+  const sender = env.SMS_SENDER || 'console'
+  if (!(smsSenders as readonly string[]).includes(sender))
+    throw new SettingError(`SMS_SENDER must be one of ${smsSenders.join(', ')}: ${sender}`)
+  if (env.NODE_ENV === 'production' && sender !== 'webhook')
+    throw new SettingError('SMS_SENDER=webhook (with SMS_WEBHOOK_URL) is required when NODE_ENV=production')
+  if (sender !== 'webhook') return { smsSender: sender as Settings['smsSender'] }
+  const url = env.SMS_WEBHOOK_URL ?? ''
+  if (!URL.canParse(url) || !/^https?:$/.test(new URL(url).protocol))
+    throw new SettingError(`SMS_WEBHOOK_URL must be an http(s) address when SMS_SENDER=webhook: ${url || '(empty)'}`)
+  return { smsSender: 'webhook', smsWebhookUrl: url }
+}
+
+function trustProxySetting(value: string | undefined): boolean | string {
+  if (!value || value === '0' || value === 'false') return false
+  return value === '1' || value === 'true' ? true : value
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -53,7 +80,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
     publicOrigin: origin.endsWith('/') ? origin : `${origin}/`,
-    smsSender: env.SMS_SENDER === 'silent' ? 'silent' : 'console',
+    ...smsSetting(env),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    hsts: env.HSTS === '1',
     seedPassword: env.SEED_PASSWORD || 'Quorvia2026',
     uploadLimitBytes: intSetting(env.UPLOAD_LIMIT_MB, 50) * 1024 * 1024,
     imAppKey: env.IM_APP_KEY || 'QV-8f3c2a9e5b7d41c6a0e9f2b4d6c8a1e3',

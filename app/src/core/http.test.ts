@@ -68,6 +68,21 @@ describe('requests', () => {
     expect(new Headers(init!.headers).get('Content-Type')).toBe('application/json')
   })
 
+  it('sends a write again after a network failure under the same request key, and a new write under a new one', async () => {
+    let calls = 0
+    const fetchMock = stubFetch(() => {
+      calls += 1
+      return calls === 1 ? Promise.reject(new TypeError('Failed to fetch')) : answer({ code: 200, data: { id: 9 } })
+    })
+    const keyOf = (call: number) => new Headers(fetchMock.mock.calls[call]![1]!.headers).get('Idempotency-Key')
+    await expect(write('vek/mobile/caseInfo/saveCase', { name: '甲' })).rejects.toBeInstanceOf(HttpError)
+    await write('vek/mobile/caseInfo/saveCase', { name: '甲' })
+    await write('vek/mobile/caseInfo/saveCase', { name: '甲' })
+    expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(1)).toBe(keyOf(0))
+    expect(keyOf(2)).not.toBe(keyOf(1))
+  })
+
   it('uploads one file as the multipart field "file"', async () => {
     const fetchMock = stubFetch(() => answer({ code: 200, data: { url: 'http://host/files/202501/a.png' } }))
     const result = await upload('/system/oss/upload', new File(['x'], 'a.png', { type: 'image/png' }))

@@ -142,19 +142,42 @@ export function read<T = unknown>(path: string, query?: Record<string, unknown>)
 }
 
 /**
+ * Request keys of writes whose outcome is unknown (the network failed before an answer came). The
+ * same write sent again reuses its key, so a creation the server did carry out is answered again
+ * instead of being made twice; any answer from the server ends the key.
+ */
+const unsettledKeys = new Map<string, string>()
+
+function newRequestKey(): string {
+  // getRandomValues works on plain http too, where randomUUID is not offered.
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+/**
  * POST with a JSON body; resolves with `data`.
  * Options: `headers` (extra request headers) and `timeout` (ms).
  */
-export function write<T = unknown>(path: string, body?: unknown, options?: Record<string, unknown>): Promise<T> {
+export async function write<T = unknown>(path: string, body?: unknown, options?: Record<string, unknown>): Promise<T> {
   const headers = isRecord(options?.headers) ? (options.headers as Record<string, string>) : {}
   const timeout = typeof options?.timeout === 'number' ? options.timeout : undefined
-  return send<T>({
-    method: 'POST',
-    url: joinUrl(baseUrl, path),
-    body: JSON.stringify(body ?? {}),
-    headers: { 'Content-Type': 'application/json', ...headers },
-    timeout,
-  })
+  const json = JSON.stringify(body ?? {})
+  const signature = `${useStore().vuex_token}\n${path}\n${json}`
+  const key = unsettledKeys.get(signature) ?? newRequestKey()
+  unsettledKeys.set(signature, key)
+  try {
+    const data = await send<T>({
+      method: 'POST',
+      url: joinUrl(baseUrl, path),
+      body: json,
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key, ...headers },
+      timeout,
+    })
+    unsettledKeys.delete(signature)
+    return data
+  } catch (error) {
+    if (!(error instanceof HttpError && error.status === 0)) unsettledKeys.delete(signature)
+    throw error
+  }
 }
 
 /** One file per multipart request; resolves with `data` (the stored file's `url` and details). */

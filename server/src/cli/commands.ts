@@ -3,6 +3,7 @@ import { loadSettings } from '../config.ts'
 import { openDatabase } from '../db/dialect.ts'
 import { migrate } from '../db/migrate.ts'
 import { AppError } from '../http/errors.ts'
+import { SessionEvents } from '../http/sessions.ts'
 
 /** What a command line held after its name: plain words in order, and `--name value` options. */
 export interface CommandArgs {
@@ -101,5 +102,5 @@ export async function openOperatorContext(): Promise<AppContext> {
   const settings = loadSettings()
   const db = await openDatabase(settings)
   await migrate(db)
-  return { db, settings, now: Date.now }
+  return { db, settings, now: Date.now, sessions: new SessionEvents() }
 }

@@ -3,6 +3,7 @@ import { loadSettings } from '../config.ts'
 import { openDatabase, SettingError } from '../db/dialect.ts'
 import { migrate } from '../db/migrate.ts'
 import { seedIfEmpty } from '../db/seed/index.ts'
+import { SessionEvents } from '../http/sessions.ts'
 
 const settings = loadSettings()
 const db = await openDatabase(settings).catch((error: unknown) => {
@@ -11,7 +12,7 @@ const db = await openDatabase(settings).catch((error: unknown) => {
   process.exit(1)
 })
 await migrate(db)
-const seeded = await seedIfEmpty({ db, settings, now: Date.now })
+const seeded = await seedIfEmpty({ db, settings, now: Date.now, sessions: new SessionEvents() })
 await db.destroy()
 const where = settings.databaseUrl ? 'DATABASE_URL' : settings.dataDir
 console.log(seeded ? `已在 ${where} 生成演示数据` : `${where} 中已有数据，未重新生成（删除该目录或清空数据库后再运行）`)

@@ -128,7 +128,8 @@ function sqliteDialect(file: string): Dialect {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
+  // FULL: a commit survives power loss (signatures and agreements are evidence); WAL keeps it cheap.
+  db.pragma('synchronous = FULL')
   const adapter = new SqliteAdapter()
   const driver = new CachedSqliteDriver(db)
   dialects.set(adapter, 'sqlite')

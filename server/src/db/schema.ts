@@ -32,6 +32,23 @@ export interface SmsCodesTable {
   failed_attempts: Generated<number>
 }
 
+export interface RateLimitsTable {
+  key: string
+  window_start: number
+  hits: number
+  blocked_until: Generated<number>
+  blocks: Generated<number>
+  updated_at: number
+}
+
+export interface IdempotentRequestsTable {
+  user_id: number
+  key: string
+  route: string
+  answer: string | null
+  created_at: number
+}
+
 export interface OrganizationsTable {
   id: Generated<number>
   name: string
@@ -521,6 +538,8 @@ export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
   sms_codes: SmsCodesTable
+  rate_limits: RateLimitsTable
+  idempotent_requests: IdempotentRequestsTable
   organizations: OrganizationsTable
   studios: StudiosTable
   identities: IdentitiesTable

@@ -23,13 +23,29 @@ export async function issueToken(ctx: AppContext, userId: number): Promise<strin
   return token
 }
 
+/** Ends one login (logout); sockets opened with it close. */
 export async function revokeToken(ctx: AppContext, token: string): Promise<void> {
+  const tokenHash = hashToken(token)
   await ctx.db
     .updateTable('auth_tokens')
     .set({ revoked_at: ctx.now() })
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', tokenHash)
     .where('revoked_at', 'is', null)
     .execute()
+  ctx.sessions.revoked({ tokenHash })
+}
+
+/** Ends every login of a user made until now (a password reset); their sockets close. */
+export async function revokeTokensOfUser(ctx: AppContext, userId: number): Promise<void> {
+  const now = ctx.now()
+  await ctx.db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('created_at', '<=', now)
+    .where('revoked_at', 'is', null)
+    .execute()
+  ctx.sessions.revoked({ userId, issuedBefore: now })
 }
 
 export function bearerToken(header: string | undefined): string | null {
@@ -38,12 +54,11 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null
 }
 
-/** The user a token stands for, or null when it is unknown, revoked or expired. */
 // Every request runs these checks; they are built and compiled once, not on each call.
 const tokenOwner = reusableQuery((db, v: Placeholders<{ hash: string; now: number }>) =>
   db
     .selectFrom('auth_tokens')
-    .select('user_id')
+    .select(['user_id', 'created_at', 'expires_at'])
     .where('token_hash', '=', v.hash)
     .where('revoked_at', 'is', null)
     .where('expires_at', '>', v.now),
@@ -61,10 +76,23 @@ const lastIdentityOf = reusableQuery((db, v: Placeholders<{ userId: number }>) =
   db.selectFrom('users').select('last_identity_id').where('id', '=', v.userId),
 )
 
-export async function userForToken(ctx: AppContext, token: string | null): Promise<number | null> {
+export interface TokenSession {
+  userId: number
+  tokenHash: string
+  issuedAt: number
+  expiresAt: number
+}
+
+/** The live login a token stands for, or null when it is unknown, revoked or expired. */
+export async function sessionForToken(ctx: AppContext, token: string | null): Promise<TokenSession | null> {
   if (!token) return null
-  const [row] = await tokenOwner(ctx.db, { hash: hashToken(token), now: ctx.now() })
-  return row?.user_id ?? null
+  const tokenHash = hashToken(token)
+  const [row] = await tokenOwner(ctx.db, { hash: tokenHash, now: ctx.now() })
+  return row ? { userId: row.user_id, tokenHash, issuedAt: row.created_at, expiresAt: row.expires_at } : null
+}
+
+export async function userForToken(ctx: AppContext, token: string | null): Promise<number | null> {
+  return (await sessionForToken(ctx, token))?.userId ?? null
 }
 
 export function installAuth(app: FastifyInstance): void {

@@ -44,6 +44,7 @@ function validationMessage(error: FastifyError): string {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
+      if (error.retryAfterSeconds) void reply.header('Retry-After', String(error.retryAfterSeconds))
       return reply.status(error.statusCode).send(failure(error.statusCode, error.message))
     }
     if (error.validation) {

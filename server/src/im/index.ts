@@ -2,7 +2,8 @@ import { Server, type Namespace, type Socket } from 'socket.io'
 import { defaultHistoryLimit, imNamespace, imSocketPath, type ImRequestPayload } from '@quorvia/contract/messaging'
 import type { Api } from '../http/types.ts'
 import type { AppContext } from '../context.ts'
-import { userForToken } from '../http/auth.ts'
+import { sessionForToken, type TokenSession } from '../http/auth.ts'
+import type { Revocation } from '../http/sessions.ts'
 import { isStoredFileUrl } from '../files/store.ts'
 import { syncStudioGroupOf } from './groups.ts'
 import { ConversationNotifier } from './notifier.ts'
@@ -32,6 +33,17 @@ export interface MessagingOptions {
 
 interface Session extends Sender {
   userId: number
+  /** The login the socket was opened with: the socket lives no longer than it. */
+  login: TokenSession
+}
+
+/** setTimeout holds at most about 24.8 days; a longer wait is taken in steps. */
+const longestTimerMs = 2 ** 31 - 1
+
+function endsLogin(revocation: Revocation, login: TokenSession): boolean {
+  return 'tokenHash' in revocation
+    ? revocation.tokenHash === login.tokenHash
+    : revocation.userId === login.userId && login.issuedAt <= revocation.issuedBefore
 }
 
 const identityRoom = (id: number) => `i:${id}`
@@ -88,10 +100,27 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
 
   const handlers = buildHandlers(ctx, nsp, store, notifier)
 
+  // A logout or a password reset closes the sockets of the logins it ended.
+  const stopListening = ctx.sessions.onRevoked((revocation) => {
+    for (const socket of nsp.sockets.values()) {
+      const session = socket.data.session as Session | undefined
+      if (session && endsLogin(revocation, session.login)) socket.disconnect(true)
+    }
+  })
+
   nsp.on('connection', (socket) => {
     const session = socket.data.session as Session
     void socket.join(identityRoom(session.id))
+    // The login's expiry closes the socket too.
+    let expiry: NodeJS.Timeout
+    const closeAtExpiry = () => {
+      const left = session.login.expiresAt - ctx.now()
+      if (left <= 0) socket.disconnect(true)
+      else expiry = setTimeout(closeAtExpiry, Math.min(left, longestTimerMs))
+    }
+    closeAtExpiry()
     socket.on('disconnect', () => {
+      clearTimeout(expiry)
       if (!nsp.adapter.rooms.get(identityRoom(session.id))?.size) notifier.forget(session.id)
     })
     // One connection's requests run in the order they came, as its client sent them.
@@ -115,6 +144,7 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   })
 
   app.addHook('preClose', async () => {
+    stopListening()
     notifier.close()
     // Open sockets would keep the HTTP server from closing.
     nsp.disconnectSockets(true)
@@ -129,8 +159,9 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
 async function handshake(ctx: AppContext, auth: Record<string, unknown> | undefined): Promise<Session> {
   const { appKey, token, identityId } = auth ?? {}
   if (handshakeChecks.appKey(appKey) !== ctx.settings.imAppKey) throw new ImRefusal('应用密钥无效')
-  const userId = await userForToken(ctx, handshakeChecks.token(token))
-  if (!userId) throw new ImRefusal('登录状态已过期，请重新登录')
+  const login = await sessionForToken(ctx, handshakeChecks.token(token))
+  if (!login) throw new ImRefusal('登录状态已过期，请重新登录')
+  const { userId } = login
   const id = idOf(handshakeChecks.identityId(identityId))
   const identity = await ctx.db
     .selectFrom('identities as i')
@@ -141,7 +172,7 @@ async function handshake(ctx: AppContext, auth: Record<string, unknown> | undefi
     .executeTakeFirst()
   if (!identity || identity.user_id !== userId) throw new ImRefusal('无权以该身份连接消息服务')
   await syncStudioGroupOf(ctx, identity.id)
-  return { id: identity.id, name: identity.name, avatar: identity.avatar, userId }
+  return { id: identity.id, name: identity.name, avatar: identity.avatar, userId, login }
 }
 
 async function answer(

@@ -122,7 +122,7 @@ async function invitationCode(ctx: AppContext): Promise<string> {
 export default async function seedAccounts(ctx: AppContext, world: SeedWorld): Promise<void> {
   const { db } = ctx
   const now = ctx.now()
-  const passwordHash = hashPassword(ctx.settings.seedPassword)
+  const passwordHash = await hashPassword(ctx.settings.seedPassword)
   const orgIds = new Map<string, number>()
 
   for (const studio of demoStudios) {

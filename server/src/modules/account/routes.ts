@@ -2,13 +2,14 @@ import { operations as op } from '@quorvia/contract/account'
 import type { Api } from '../../http/types.ts'
 import { ok } from '../../http/envelope.ts'
 import { badRequest } from '../../http/errors.ts'
-import { bearerToken, issueToken, revokeToken } from '../../http/auth.ts'
+import { bearerToken, issueToken, revokeToken, revokeTokensOfUser } from '../../http/auth.ts'
+import { checkNotBlocked, clearAttempts, countAttempt, limits } from '../../http/rate-limit.ts'
 import { routeOf } from '../../http/route.ts'
 import { isUniqueViolation } from '../../db/dialect.ts'
 import { isStoredFileUrl } from '../../files/store.ts'
 import type { AppContext } from '../../context.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
-import { consumeSmsCode, mobilePattern, requestSmsCode } from './sms.ts'
+import { consumeSmsCode, mobilePattern, requestSmsCode, SmsDeliveryError } from './sms.ts'
 import { createUser, findUserByLogin, findUserByPhone, loginState } from './users.ts'
 
 function checkMobile(phone: string): string {
@@ -39,15 +40,33 @@ export default async function accountRoutes(app: Api): Promise<void> {
   const { ctx } = app
 
   app.post(op.login.path, routeOf(op.login), async (request) => {
-    const { username, password } = request.body
-    const user = await findUserByLogin(ctx, username.trim())
-    // The same answer for an unknown account and a wrong password, so accounts can't be probed.
-    if (!user || !verifyPassword(password, user.password_hash)) throw badRequest('账号或密码错误')
+    const { password } = request.body
+    const username = request.body.username.trim()
+    // Failures are limited per account and per address; a blocked one is refused even with the
+    // right password, so guessing gains nothing.
+    await checkNotBlocked(ctx, limits.loginPerAccount, username)
+    await checkNotBlocked(ctx, limits.loginPerAddress, request.ip)
+    const user = await findUserByLogin(ctx, username)
+    // An unknown account is checked against a stand-in hash: the same answer in the same time as a
+    // wrong password, so accounts can't be probed.
+    const matches = await verifyPassword(password, user?.password_hash ?? null)
+    if (!user || !matches) {
+      await countAttempt(ctx, limits.loginPerAccount, username)
+      await countAttempt(ctx, limits.loginPerAddress, request.ip)
+      throw badRequest('账号或密码错误')
+    }
+    await clearAttempts(ctx, limits.loginPerAccount, username)
     return ok({ token: await issueToken(ctx, user.id) })
   })
 
   app.get(op.getLoginSmsCode.path, routeOf(op.getLoginSmsCode), async (request) => {
-    await requestSmsCode(ctx, checkMobile(request.query.phone))
+    const phone = checkMobile(request.query.phone)
+    await countAttempt(ctx, limits.smsPerAddress, request.ip)
+    await requestSmsCode(ctx, phone).catch((error: unknown) => {
+      if (error instanceof SmsDeliveryError)
+        request.log.warn({ reason: error.reason }, 'SMS gateway did not take a code')
+      throw error
+    })
     return ok(null, '验证码已发送')
   })
 
@@ -60,14 +79,14 @@ export default async function accountRoutes(app: Api): Promise<void> {
   app.post(op.updatePwd.path, routeOf(op.updatePwd), async (request) => {
     const phone = checkMobile(request.body.phone)
     checkNewPassword(request.body.password)
+    // The code first: only the holder of the number learns whether it has an account.
+    await consumeSmsCode(ctx, phone, request.body.smsCode.trim())
     const user = await findUserByPhone(ctx, phone)
     if (!user) throw badRequest('该手机号尚未注册')
-    await consumeSmsCode(ctx, phone, request.body.smsCode.trim())
-    await ctx.db
-      .updateTable('users')
-      .set({ password_hash: hashPassword(request.body.password) })
-      .where('id', '=', user.id)
-      .execute()
+    const passwordHash = await hashPassword(request.body.password)
+    await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+    // Whoever knew the old password is logged out everywhere.
+    await revokeTokensOfUser(ctx, user.id)
     return ok(null, '密码重置成功')
   })
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { AppContext } from '../../context.ts'
 import { oneAtATimePerKey } from '../../db/one-at-a-time.ts'
 import { inTransaction } from '../../db/transaction.ts'
-import { badRequest, tooMany } from '../../http/errors.ts'
+import { AppError, badRequest, tooMany } from '../../http/errors.ts'
 import { startOfDay } from '../../http/format.ts'
 
 export const smsRules = {
@@ -18,11 +18,38 @@ function codeHash(phone: string, code: string): string {
   return crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex')
 }
 
-/** The development sender: the code goes to the operator's console, never to the request log. */
-function deliver(ctx: AppContext, phone: string, code: string): void {
+const smsText = (code: string) => `您的验证码为${code}，5分钟内有效，请勿泄露给他人。`
+const webhookTimeoutMs = 5000
+
+/**
+ * Sends the code. The development sender prints it on the operator's console; the webhook sender
+ * posts `{ phone, text }` to the gateway. No code ever reaches a log: a failed post is logged by
+ * status only.
+ */
+async function deliver(ctx: AppContext, phone: string, code: string): Promise<void> {
   ctx.settings.onSmsCode?.(phone, code)
-  if (ctx.settings.smsSender === 'console') {
-    console.log(`[SMS] ${phone} 的验证码：${code}（5分钟内有效）`)
+  const { smsSender, smsWebhookUrl } = ctx.settings
+  if (smsSender === 'console') console.log(`[SMS] ${phone} 的验证码：${code}（5分钟内有效）`)
+  if (smsSender !== 'webhook' || !smsWebhookUrl) return
+  let status: number
+  try {
+    const response = await fetch(smsWebhookUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, text: smsText(code) }),
+      signal: AbortSignal.timeout(webhookTimeoutMs),
+    })
+    status = response.status
+  } catch (error) {
+    throw new SmsDeliveryError(error instanceof Error ? error.name : 'error')
+  }
+  if (status < 200 || status >= 300) throw new SmsDeliveryError(`status ${status}`)
+}
+
+/** The gateway did not take the message; `reason` names the failure, never the code. */
+export class SmsDeliveryError extends AppError {
+  constructor(readonly reason: string) {
+    super(503, '验证码发送失败，请稍后再试')
   }
 }
 
@@ -42,7 +69,7 @@ async function issueSmsCode(ctx: AppContext, phone: string): Promise<void> {
   const now = ctx.now()
   const dayStart = startOfDay(now)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  await inTransaction(ctx, async (tx) => {
+  const issued = await inTransaction(ctx, async (tx) => {
     const recent = await tx.db
       .selectFrom('sms_codes')
       .select('created_at')
@@ -59,12 +86,20 @@ async function issueSmsCode(ctx: AppContext, phone: string): Promise<void> {
       .where('phone', '=', phone)
       .where('used_at', 'is', null)
       .execute()
-    await tx.db
+    return tx.db
       .insertInto('sms_codes')
       .values({ phone, code_hash: codeHash(phone, code), created_at: now, expires_at: now + smsRules.validMs })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
   })
-  deliver(ctx, phone, code)
+  try {
+    await deliver(ctx, phone, code)
+  } catch (error) {
+    if (!(error instanceof SmsDeliveryError)) throw error
+    // A code that never left counts against neither the resend wait nor the daily cap.
+    await ctx.db.deleteFrom('sms_codes').where('id', '=', issued.id).execute()
+    throw error
+  }
 }
 
 /**

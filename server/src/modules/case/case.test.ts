@@ -890,3 +890,49 @@ describe('participants and files of a stage', () => {
     ).toBe('该阶段不属于所选案件')
   })
 })
+
+describe('repeated creation requests', () => {
+  const send = (body: unknown, key: string, url = '/prod-api2/vek/mobile/caseInfo/saveCase') =>
+    server.app
+      .inject({
+        method: 'POST',
+        url,
+        payload: body as object,
+        headers: { authorization: `Bearer ${tokens.li}`, 'idempotency-key': key },
+      })
+      .then((reply) => ({ status: reply.statusCode, body: reply.json<{ msg: string; data: unknown }>(), reply }))
+
+  it('answer the first result for a repeated key, even when sent at the same moment', async () => {
+    const body = caseBody('li', {})
+    const before = await snapshot()
+    const [first, second] = await Promise.all([send(body, 'key-together-1'), send(body, 'key-together-1')])
+    expect(first.body).toEqual(second.body)
+    const third = await send(body, 'key-together-1')
+    expect(third.body).toEqual(first.body)
+    expect(third.reply.headers['idempotent-replayed']).toBe('true')
+    expect((await snapshot()).cases).toBe(before.cases + 1)
+    // Another key is another case.
+    await send(body, 'key-together-2')
+    expect((await snapshot()).cases).toBe(before.cases + 2)
+  })
+
+  it('free the key of a refused request, and refuse a key used for another operation or malformed', async () => {
+    const refused = await send({ ...caseBody('li', {}), name: '' }, 'key-retry-0001')
+    expect(refused.status).toBe(400)
+    const retried = await send(caseBody('li', {}), 'key-retry-0001')
+    expect(retried.body.msg).toBe('新增成功')
+    const elsewhere = await send(
+      {
+        caseId: caseId('张某与杭州某贸易公司买卖合同纠纷'),
+        userIdentityId: ids.li,
+        step: '12',
+        serviceType: 0,
+        caseFileList: [],
+      },
+      'key-retry-0001',
+      '/prod-api2/vek/mobile/caseInfo/saveCaseStep',
+    )
+    expect([elsewhere.status, elsewhere.body.msg]).toEqual([409, '该请求标识已用于其他操作'])
+    expect((await send(caseBody('li', {}), 'bad key!')).body.msg).toBe('请求标识格式不正确')
+  })
+})

@@ -3,6 +3,7 @@ import { operations as op } from '@quorvia/contract/identity'
 import type { Api } from '../../http/types.ts'
 import { ok } from '../../http/envelope.ts'
 import { routeOf } from '../../http/route.ts'
+import { countAttempt, limits } from '../../http/rate-limit.ts'
 import { applicationsOfUser } from './applications.ts'
 import { applyForCreation } from './creations.ts'
 import { geniusTree } from './genius.ts'
@@ -24,6 +25,9 @@ export default async function identityRoutes(app: Api): Promise<void> {
   })
 
   app.get(op.getStudioInfoByCode.path, routeOf(op.getStudioInfoByCode), async (request) => {
+    // Each hit names an organisation and its address: lookups are limited so codes cannot be walked.
+    await countAttempt(ctx, limits.codeLookupPerUser, String(request.userId))
+    await countAttempt(ctx, limits.codeLookupPerAddress, request.ip)
     const studio = await studioByInvitationCode(ctx, checkInvitationCode(request.query.code))
     if (!studio) return ok(null, '邀请码不存在')
     return ok(await studioCard(ctx.db, studio))
