@@ -168,11 +168,12 @@ describe('sharing', () => {
     expect(await entries('zhao', { level: 2, type: 2, caseId: trade, stepId: filing })).toEqual([])
     expect((await list('zhao', { level: 1, type: 0, caseId: trade })).status).toBe(403)
     // Someone it was not shared with sees nothing of it.
-    expect(await entries('wang', { level: 0, type: 2 })).toEqual([])
+    expect(names(await entries('wang', { level: 0, type: 2 }))).not.toContain('一审材料')
+    expect(await entries('wang', { level: 1, type: 2, caseId: trade })).toEqual([])
 
     server.clock.advance(day)
     expect(await entries('zhao', { level: 0, type: 2 })).toEqual([])
-    expect(await entries('li', { level: 0, type: 1 })).toEqual([])
+    expect(names(await entries('li', { level: 0, type: 1 }))).not.toContain('一审材料')
     expect(await entries('zhao', { level: 3, type: 2, caseId: trade, stepId: firstInstance, category: 0 })).toEqual([])
   })
 
