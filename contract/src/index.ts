@@ -7,6 +7,7 @@ import { operations as common } from './common.ts'
 import { operations as files } from './files.ts'
 import { operations as identity } from './identity.ts'
 import { operations as im } from './im.ts'
+import { operations as library } from './library.ts'
 import { operations as notice } from './notice.ts'
 import { operations as release } from './release.ts'
 import { operations as schedule } from './schedule.ts'
@@ -30,6 +31,7 @@ export const resources = {
   release,
   im,
   files,
+  library,
 } as const
 
 export const operations = {
@@ -45,6 +47,7 @@ export const operations = {
   ...release,
   ...im,
   ...files,
+  ...library,
 } as const
 
 export type Operations = typeof operations

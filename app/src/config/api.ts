@@ -133,6 +133,11 @@ export const api = {
   getGroupInfo: get<Ops['getGroupInfo']>('/vek/im/getGroupInfo'),
   addFriend: post<Ops['addFriend']>('/vek/im/addFriend'),
 
+  // Document library and shares
+  listFileManage: get<Ops['listFileManage']>('/vek/mobile/fileManage/listFileManage'),
+  saveFileShare: post<Ops['saveFileShare']>('/vek/mobile/fileShare/saveFileShare'),
+  listFileShare: get<Ops['listFileShare']>('/vek/mobile/fileShare/listFileShare'),
+
   // Files
   upload,
   download,
@@ -199,6 +204,9 @@ export const {
   listUserFriend,
   getGroupInfo,
   addFriend,
+  listFileManage,
+  saveFileShare,
+  listFileShare,
 } = api
 
 export { upload, download }

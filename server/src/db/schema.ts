@@ -534,6 +534,25 @@ export interface BidsTable {
   decider_identity_id: number | null
 }
 
+export interface FileSharesTable {
+  id: Generated<number>
+  owner_identity_id: number
+  name: string
+  level: number
+  case_id: number
+  step_id: number | null
+  category: number | null
+  file_id: number | null
+  end_at: number | null
+  created_at: number
+}
+
+export interface FileShareTargetsTable {
+  share_id: number
+  identity_id: number
+  sort: number
+}
+
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
@@ -584,4 +603,6 @@ export interface Database {
   case_logs: CaseLogsTable
   releases: ReleasesTable
   bids: BidsTable
+  file_shares: FileSharesTable
+  file_share_targets: FileShareTargetsTable
 }
