@@ -160,7 +160,8 @@ export function shownRows(context: RowContext): CaseRow[] {
     'participants',
     'requirements',
     'materials',
-    'results',
+    // Results go along with an archived stage only; otherwise the serving studio uploads them later.
+    serviceType === 0 && 'results',
     type === 2 && 'court1',
     type === 2 && 'court2',
     type === 2 && 'courtDate',
@@ -184,12 +185,37 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null
 }
 
-/** The rules of the rows shown; hidden rows get none. */
-export function rulesFor(rows: readonly CaseRow[]): Partial<Record<CaseRow, FieldRule[]>> {
+/** Identity category of a lawyer studio. */
+const lawyerStudio = 1
+
+/** What the participants row says when a designated stage has no lawyer to serve it. */
+export const lawyerNeededMessage = '指定服务需要至少一位律师工作室参与'
+
+/**
+ * A designated stage needs a lawyer among its participants. A lawyer studio is one itself and a
+ * consultant room names the studios that serve; anyone else designating (an assisting room, which
+ * gets no studio row) must choose a lawyer among the participants.
+ */
+export function needsLawyerParticipant(context: RowContext): boolean {
+  return context.serviceType === 1 && context.category !== lawyerStudio && !shownRows(context).includes('studioId')
+}
+
+/**
+ * The rules of the rows shown; hidden rows get none. `participants` reads the chosen participants
+ * when the row is checked.
+ */
+export function rulesFor(
+  context: RowContext,
+  participants: () => ReadonlyArray<Pick<CaseParticipant, 'category'>> = () => [],
+): Partial<Record<CaseRow, FieldRule[]>> {
   const rules: Partial<Record<CaseRow, FieldRule[]>> = {}
-  for (const row of rows) {
+  for (const row of shownRows(context)) {
     const message = requiredMessages[row]
     if (message) rules[row] = [{ required: true, message, validator: hasValue }]
+  }
+  if (needsLawyerParticipant(context)) {
+    const hasLawyer = () => participants().some((entry) => Number(entry.category) === lawyerStudio)
+    rules.participants = [{ required: true, message: lawyerNeededMessage, validator: hasLawyer }]
   }
   return rules
 }
