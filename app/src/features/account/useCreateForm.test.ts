@@ -8,7 +8,7 @@ import { useStore } from '../../core/store'
 import { loadLoginState } from './loginState'
 import { answer } from '../../testing/contract'
 import { reportedFailure } from '../../testing/failures'
-import { buildRegionTree, regionFields, type RegionOption } from '../../core/region/regionTree'
+import { buildRegionTree, regionFields, type RegionOption } from '../../core/region/region'
 import { useCreateForm, type Category, type FormItem } from './useCreateForm'
 
 vi.mock('../../config/api', async (importOriginal) => ({

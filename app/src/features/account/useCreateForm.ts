@@ -16,7 +16,7 @@ import {
   regionTree,
   type RegionFields,
   type RegionOption,
-} from '../../core/region/regionTree'
+} from '../../core/region/region'
 
 export type Category = 1 | 2 | 4
 
@@ -250,7 +250,13 @@ export function useCreateForm() {
   const regionChosen = shallowRef<RegionOption[]>([])
   /** The picker's own value: the key of the last chosen entry. */
   const regionKey = ref<string>()
-  const regionLabel = computed(() => regionText(regionChosen.value))
+  // Every chosen level as the picker reads it, "不限" included.
+  const regionLabel = computed(() =>
+    regionText(
+      regionChosen.value.map((option) => option.text),
+      { separator: '/', keepAny: true },
+    ),
+  )
 
   function setRegion(chosen: readonly RegionOption[]): void {
     Object.assign(form, emptyRegion(), regionFields(chosen))

@@ -3,6 +3,7 @@ import { sample } from '../../testing/contract'
 import {
   formPresets,
   initialCaseForm,
+  publishRegionOf,
   newCaseBody,
   rulesFor,
   serviceTypeOptions,
@@ -14,7 +15,7 @@ import {
   type RowContext,
   type StageFileEntry,
 } from './caseForm'
-import { publishRegionLabel, publishRegionOf, regionTree } from './region'
+import { regionText, regionTree } from '../../core/region/region'
 
 const lawyer = { category: 1, studioId: 11 }
 const room = { category: 2, studioId: 22 }
@@ -283,6 +284,11 @@ describe('body by mode', () => {
     const body = stageBody({ form, userIdentityId: 7, materials: [], results: [] })
     const region = ['provinceCode', 'provinceName', 'cityCode', 'cityName', 'countyCode', 'countyName'] as const
     expect(Object.fromEntries(region.filter((key) => key in body).map((key) => [key, body[key]]))).toEqual(fields)
-    expect(publishRegionLabel(chosen)).toBe(label)
+    expect(
+      regionText(
+        chosen.map((option) => option.text),
+        { separator: '/' },
+      ),
+    ).toBe(label)
   })
 })

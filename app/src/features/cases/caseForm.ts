@@ -3,7 +3,34 @@ import type { CaseParticipant, SaveCaseBody, ServiceType } from '@quorvia/contra
 import type { DictEntry } from '@quorvia/contract/common'
 import type { FileEntry } from '../../components/filePicker'
 import { queryId } from '../../core/nav'
-import type { PublishRegion } from './region'
+import { regionFields, type RegionOption } from '../../core/region/region'
+
+/** The publication region a stage carries; a field left undefined is not sent. */
+export interface PublishRegion {
+  provinceCode?: string
+  provinceName?: string
+  cityCode?: string
+  cityName?: string
+  countyCode?: string
+  countyName?: string
+}
+
+/**
+ * The stage's region of a chosen path: the levels reported carry their names ("" for "不限") and
+ * their codes ("不限" has none); levels not reported carry nothing.
+ */
+export function publishRegionOf(chosen: ReadonlyArray<Pick<RegionOption, 'text' | 'value'>>): PublishRegion {
+  const fields = regionFields(chosen)
+  const name = (at: number, value: string) => (at < chosen.length ? value : undefined)
+  return {
+    provinceCode: fields.provinceCode || undefined,
+    provinceName: name(0, fields.provinceName),
+    cityCode: fields.cityCode || undefined,
+    cityName: name(1, fields.cityName),
+    countyCode: fields.countyCode || undefined,
+    countyName: name(2, fields.countyName),
+  }
+}
 
 /** A file attached to a stage, as the file picker lists it. */
 export type StageFileEntry = FileEntry

@@ -11,6 +11,7 @@ import {
   initialCaseForm,
   needsLawyerParticipant,
   newCaseBody,
+  publishRegionOf,
   rulesFor,
   serviceTypeOptions,
   shownRows,
@@ -22,7 +23,7 @@ import {
   type RowContext,
   type StageFileEntry,
 } from './caseForm'
-import { publishRegionLabel, publishRegionOf, regionTree, type RegionOption } from './region'
+import { regionText, regionTree, type RegionOption } from '../../core/region/region'
 
 /** What the page's Vant form offers. */
 export interface FormHandle {
@@ -80,7 +81,12 @@ export function useCaseForm() {
   const regionChosen = shallowRef<RegionOption[]>([])
   /** The picker's own value: the key of the last chosen entry. */
   const regionKey = ref<string>()
-  const regionLabel = computed(() => publishRegionLabel(regionChosen.value))
+  const regionLabel = computed(() =>
+    regionText(
+      regionChosen.value.map((option) => option.text),
+      { separator: '/' },
+    ),
+  )
 
   function setRegion(chosen: readonly RegionOption[]): void {
     Object.assign(form, publishRegionOf(chosen))
