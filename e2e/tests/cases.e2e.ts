@@ -186,4 +186,53 @@ test.describe('cases', () => {
     await expect(log.filter({ hasText: '王明（王明律师工作室）完成服务' })).toHaveCount(1)
     await expect(log.filter({ hasText: '李芳（李芳顾问室）确认完成服务' })).toHaveCount(1)
   })
+
+  test('a published stage offers each viewer only what the server lets them do', async ({ page, server }) => {
+    const caseName = `软件许可协议审查${Date.now() % 100000}`
+    const room = await restSession(server.origin, '13800000002')
+    // 赵强 works for another consultant room and takes part by name.
+    const otherRoom = await restSession(server.origin, '13800000003')
+    await room.call('/vek/mobile/caseInfo/saveCase', {
+      name: caseName,
+      type: 1,
+      category: '2',
+      userIdentityId: room.identity.id,
+      consultantIdList: [room.identity.studioId],
+      stepInfo: {
+        step: '12',
+        serviceType: 2,
+        participants: [{ userIdentityId: otherRoom.identity.id }],
+        caseFileList: [],
+      },
+    })
+    const stage = screen(page, 'stage_detail')
+    const card = (title: string) => stage.locator('.stage-card').filter({ hasText: title })
+
+    await openCaseTab(page, '13800000003')
+    await openStage(page, caseName, '合同审查')
+    await expect(stageInfo(page, '阶段状态')).toHaveText('发布中')
+    await expect(card('相关材料').getByText('上传')).toBeVisible()
+    await expect(card('服务成果').getByText('上传')).toHaveCount(0)
+    await expect(stage.getByRole('button', { name: '查看承办申请' })).toHaveCount(0)
+    await expect(stage.getByRole('button', { name: '取消发布' })).toHaveCount(0)
+
+    await openCaseTab(page, '13800000002')
+    await openStage(page, caseName, '合同审查')
+    await expect(stage.getByRole('button', { name: '查看承办申请' })).toBeVisible()
+    await expect(stage.getByRole('button', { name: '取消发布' })).toBeVisible()
+    await expect(card('服务成果').getByText('上传')).toHaveCount(0)
+    await expect(stage.locator('.participant-tag')).toHaveText(['李芳', '赵强'])
+
+    await card('参与人').getByText('编辑').click()
+    await expect(pageTitle(page)).toHaveText('更新参与人')
+    const editor = screen(page, 'update_participants')
+    const fixed = editor.locator('.van-checkbox')
+    await expect(fixed).toHaveText([/李芳/])
+    await expect(fixed.first()).toHaveClass(/van-checkbox--disabled/)
+    await editor.locator('.mul-select__tag', { hasText: '赵强' }).locator('.van-tag__close').click()
+    await editor.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('更新成功')).toBeVisible()
+    await expect(pageTitle(page)).toHaveText('阶段详情')
+    await expect(stage.locator('.participant-tag')).toHaveText(['李芳'])
+  })
 })
