@@ -97,6 +97,22 @@ async function restSession(origin: string, phone: string) {
   }
 }
 
+/** A non-litigation case of the room's own, with a first stage "合同审查" in the mode `stage` names. */
+async function roomCase(
+  room: Awaited<ReturnType<typeof restSession>>,
+  name: string,
+  stage: Record<string, unknown>,
+): Promise<void> {
+  await room.call('/vek/mobile/caseInfo/saveCase', {
+    name,
+    type: 1,
+    category: '2',
+    userIdentityId: room.identity.id,
+    consultantIdList: [room.identity.studioId],
+    stepInfo: { step: '12', caseFileList: [], ...stage },
+  })
+}
+
 test.describe('cases', () => {
   test('a consultant room creates a designated case with a material and previews the file', async ({ page }) => {
     const caseName = `设备采购合同审查${Date.now() % 100000}`
@@ -152,14 +168,7 @@ test.describe('cases', () => {
     const room = await restSession(server.origin, '13800000002')
     const studios = (await room.call('/vek/mobile/studio/listStudioByAddCase')) as Array<{ id: number; name: string }>
     const lawyerStudio = studios.find((studio) => studio.name === '王明律师工作室')!
-    await room.call('/vek/mobile/caseInfo/saveCase', {
-      name: caseName,
-      type: 1,
-      category: '2',
-      userIdentityId: room.identity.id,
-      consultantIdList: [room.identity.studioId],
-      stepInfo: { step: '12', serviceType: 1, studioIdList: [lawyerStudio.id], caseFileList: [] },
-    })
+    await roomCase(room, caseName, { serviceType: 1, studioIdList: [lawyerStudio.id] })
 
     await openCaseTab(page, '13800000001')
     await openStage(page, caseName, '合同审查')
@@ -192,19 +201,7 @@ test.describe('cases', () => {
     const room = await restSession(server.origin, '13800000002')
     // 赵强 works for another consultant room and takes part by name.
     const otherRoom = await restSession(server.origin, '13800000003')
-    await room.call('/vek/mobile/caseInfo/saveCase', {
-      name: caseName,
-      type: 1,
-      category: '2',
-      userIdentityId: room.identity.id,
-      consultantIdList: [room.identity.studioId],
-      stepInfo: {
-        step: '12',
-        serviceType: 2,
-        participants: [{ userIdentityId: otherRoom.identity.id }],
-        caseFileList: [],
-      },
-    })
+    await roomCase(room, caseName, { serviceType: 2, participants: [{ userIdentityId: otherRoom.identity.id }] })
     const stage = screen(page, 'stage_detail')
     const card = (title: string) => stage.locator('.stage-card').filter({ hasText: title })
 
