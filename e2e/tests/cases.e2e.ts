@@ -97,6 +97,22 @@ async function restSession(origin: string, phone: string) {
   }
 }
 
+/** A non-litigation case of the room's own, with a first stage "合同审查" in the mode `stage` names. */
+async function roomCase(
+  room: Awaited<ReturnType<typeof restSession>>,
+  name: string,
+  stage: Record<string, unknown>,
+): Promise<void> {
+  await room.call('/vek/mobile/caseInfo/saveCase', {
+    name,
+    type: 1,
+    category: '2',
+    userIdentityId: room.identity.id,
+    consultantIdList: [room.identity.studioId],
+    stepInfo: { step: '12', caseFileList: [], ...stage },
+  })
+}
+
 test.describe('cases', () => {
   test('a consultant room creates a designated case with a material and previews the file', async ({ page }) => {
     const caseName = `设备采购合同审查${Date.now() % 100000}`
@@ -152,14 +168,7 @@ test.describe('cases', () => {
     const room = await restSession(server.origin, '13800000002')
     const studios = (await room.call('/vek/mobile/studio/listStudioByAddCase')) as Array<{ id: number; name: string }>
     const lawyerStudio = studios.find((studio) => studio.name === '王明律师工作室')!
-    await room.call('/vek/mobile/caseInfo/saveCase', {
-      name: caseName,
-      type: 1,
-      category: '2',
-      userIdentityId: room.identity.id,
-      consultantIdList: [room.identity.studioId],
-      stepInfo: { step: '12', serviceType: 1, studioIdList: [lawyerStudio.id], caseFileList: [] },
-    })
+    await roomCase(room, caseName, { serviceType: 1, studioIdList: [lawyerStudio.id] })
 
     await openCaseTab(page, '13800000001')
     await openStage(page, caseName, '合同审查')
@@ -185,5 +194,42 @@ test.describe('cases', () => {
     const log = screen(page, 'operate_log').locator('.van-step')
     await expect(log.filter({ hasText: '王明（王明律师工作室）完成服务' })).toHaveCount(1)
     await expect(log.filter({ hasText: '李芳（李芳顾问室）确认完成服务' })).toHaveCount(1)
+  })
+
+  test('a published stage offers each viewer only what the server lets them do', async ({ page, server }) => {
+    const caseName = `软件许可协议审查${Date.now() % 100000}`
+    const room = await restSession(server.origin, '13800000002')
+    // 赵强 works for another consultant room and takes part by name.
+    const otherRoom = await restSession(server.origin, '13800000003')
+    await roomCase(room, caseName, { serviceType: 2, participants: [{ userIdentityId: otherRoom.identity.id }] })
+    const stage = screen(page, 'stage_detail')
+    const card = (title: string) => stage.locator('.stage-card').filter({ hasText: title })
+
+    await openCaseTab(page, '13800000003')
+    await openStage(page, caseName, '合同审查')
+    await expect(stageInfo(page, '阶段状态')).toHaveText('发布中')
+    await expect(card('相关材料').getByText('上传')).toBeVisible()
+    await expect(card('服务成果').getByText('上传')).toHaveCount(0)
+    await expect(stage.getByRole('button', { name: '查看承办申请' })).toHaveCount(0)
+    await expect(stage.getByRole('button', { name: '取消发布' })).toHaveCount(0)
+
+    await openCaseTab(page, '13800000002')
+    await openStage(page, caseName, '合同审查')
+    await expect(stage.getByRole('button', { name: '查看承办申请' })).toBeVisible()
+    await expect(stage.getByRole('button', { name: '取消发布' })).toBeVisible()
+    await expect(card('服务成果').getByText('上传')).toHaveCount(0)
+    await expect(stage.locator('.participant-tag')).toHaveText(['李芳', '赵强'])
+
+    await card('参与人').getByText('编辑').click()
+    await expect(pageTitle(page)).toHaveText('更新参与人')
+    const editor = screen(page, 'update_participants')
+    const fixed = editor.locator('.van-checkbox')
+    await expect(fixed).toHaveText([/李芳/])
+    await expect(fixed.first()).toHaveClass(/van-checkbox--disabled/)
+    await editor.locator('.mul-select__tag', { hasText: '赵强' }).locator('.van-tag__close').click()
+    await editor.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('更新成功')).toBeVisible()
+    await expect(pageTitle(page)).toHaveText('阶段详情')
+    await expect(stage.locator('.participant-tag')).toHaveText(['李芳'])
   })
 })

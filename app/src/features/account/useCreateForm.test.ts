@@ -7,10 +7,14 @@ import { navigateBack, redirectTo, reLaunch } from '../../core/nav'
 import { useStore } from '../../core/store'
 import { loadLoginState } from './loginState'
 import { answer } from '../../testing/contract'
-import { buildRegionTree, regionFields, type RegionOption } from '../../core/region/regionTree'
+import { reportedFailure } from '../../testing/failures'
+import { buildRegionTree, regionFields, type RegionOption } from '../../core/region/region'
 import { useCreateForm, type Category, type FormItem } from './useCreateForm'
 
-vi.mock('../../config/api', () => ({ api: { listGeniusTree: vi.fn(), userCreateStudio: vi.fn(), upload: vi.fn() } }))
+vi.mock('../../config/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../config/api')>()),
+  api: { listGeniusTree: vi.fn(), userCreateStudio: vi.fn(), upload: vi.fn() },
+}))
 vi.mock('../../core/feedback', () => ({ toast: vi.fn(), toastSuccess: vi.fn(() => Promise.resolve()) }))
 vi.mock('../../core/nav', () => ({
   navigateBack: vi.fn(() => Promise.resolve(true)),
@@ -263,7 +267,7 @@ describe('save', () => {
 
     const refused = setup()
     await fill(refused, 1, 10)
-    vi.mocked(api.userCreateStudio).mockRejectedValueOnce(new Error('缺少必填项'))
+    vi.mocked(api.userCreateStudio).mockRejectedValueOnce(reportedFailure('缺少必填项'))
     await refused.save()
     expect([refused.form.studioFlag, refused.saving.value]).toEqual([2, false])
     expect(redirectTo).not.toHaveBeenCalled()

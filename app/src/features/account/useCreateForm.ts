@@ -1,6 +1,7 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import type { FieldRule, UploaderFileListItem } from 'vant'
 import { api } from '../../config/api'
+import { orReported, useAction } from '../../core/composables/useAction'
 import type { GeniusEntry, GeniusGroup } from '@quorvia/contract/common'
 import type { CreateStudioBody } from '@quorvia/contract/identity'
 import { useUploadList } from '../../core/composables/useUploadList'
@@ -15,7 +16,7 @@ import {
   regionTree,
   type RegionFields,
   type RegionOption,
-} from '../../core/region/regionTree'
+} from '../../core/region/region'
 
 export type Category = 1 | 2 | 4
 
@@ -194,7 +195,6 @@ export function useCreateForm() {
   const geniusTree = ref<GeniusGroup[]>([])
   const regions = shallowRef<RegionOption[]>([])
   const rulesReady = ref(false)
-  const saving = ref(false)
 
   const shown = computed(() => new Set(shownItems(form.category, form.type)))
   const typeOptions = computed(() => typesByCategory[form.category])
@@ -250,7 +250,13 @@ export function useCreateForm() {
   const regionChosen = shallowRef<RegionOption[]>([])
   /** The picker's own value: the key of the last chosen entry. */
   const regionKey = ref<string>()
-  const regionLabel = computed(() => regionText(regionChosen.value))
+  // Every chosen level as the picker reads it, "不限" included.
+  const regionLabel = computed(() =>
+    regionText(
+      regionChosen.value.map((option) => option.text),
+      { separator: '/', keepAny: true },
+    ),
+  )
 
   function setRegion(chosen: readonly RegionOption[]): void {
     Object.assign(form, emptyRegion(), regionFields(chosen))
@@ -265,11 +271,8 @@ export function useCreateForm() {
 
   async function load(): Promise<void> {
     regions.value = regionTree()
-    try {
-      geniusTree.value = (await api.listGeniusTree()) ?? []
-    } catch {
-      // reported by the REST client; specialties are optional and the form stays usable
-    }
+    // Specialties are optional: a failed load leaves the form usable without them.
+    geniusTree.value = (await orReported(() => api.listGeniusTree(), null)) ?? []
     rulesReady.value = true
   }
 
@@ -299,13 +302,13 @@ export function useCreateForm() {
     }
   }
 
-  async function save(): Promise<void> {
-    if (saving.value || !rulesReady.value || !formRef.value) return
+  const saving = useAction(async () => {
+    if (!rulesReady.value || !formRef.value) return
     form.geniusId = form.area.map((entry) => entry.value).join(',')
     try {
       await formRef.value.validate()
     } catch {
-      return
+      return // Vant shows the messages under the rows
     }
     if (logo.busy.value) {
       toast('图片上传中，请稍候')
@@ -313,16 +316,9 @@ export function useCreateForm() {
     }
     form.logo = logo.join()
     form.certificateUrl = licence.join()
-    saving.value = true
-    try {
-      await api.userCreateStudio(requestBody())
-      await afterCreated()
-    } catch {
-      // reported by the REST client; the form stays as it was
-    } finally {
-      saving.value = false
-    }
-  }
+    await api.userCreateStudio(requestBody())
+    await afterCreated()
+  })
 
   return {
     form,
@@ -333,7 +329,7 @@ export function useCreateForm() {
     regions,
     rules,
     shown,
-    saving,
+    saving: saving.busy,
     typeOptions,
     nameLabel,
     nameReadonly,
@@ -344,6 +340,6 @@ export function useCreateForm() {
     setRegion,
     clearRegion,
     load,
-    save,
+    save: saving.run,
   }
 }

@@ -1,5 +1,6 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { api } from '../../config/api'
+import { useAction } from '../../core/composables/useAction'
 import { hideLoading, showLoading, toast } from '../../core/feedback'
 import { isMobileNumber } from '../../core/validate'
 
@@ -30,6 +31,21 @@ export function useSmsCode(phone: Ref<string>) {
     }
   }
 
+  // The countdown starts only once the server took the request; a refusal the REST client reported
+  // leaves the link as it was.
+  const sending = useAction(async (number: string) => {
+    showLoading('正在获取验证码')
+    try {
+      await api.getLoginSmsCode({ phone: number })
+    } finally {
+      hideLoading()
+    }
+    toast('验证码已发送')
+    seconds.value = smsCountdownSeconds + 1
+    tick()
+    timer = setInterval(tick, 1000)
+  })
+
   async function getCode(): Promise<void> {
     if (!isMobileNumber(phone.value)) {
       toast('请输入有效手机号')
@@ -39,18 +55,7 @@ export function useSmsCode(phone: Ref<string>) {
       toast('倒计时结束后再发送')
       return
     }
-    showLoading('正在获取验证码')
-    try {
-      await api.getLoginSmsCode({ phone: phone.value.trim() })
-    } catch {
-      return // the REST client has told the user why
-    } finally {
-      hideLoading()
-    }
-    toast('验证码已发送')
-    seconds.value = smsCountdownSeconds + 1
-    tick()
-    timer = setInterval(tick, 1000)
+    await sending.run(phone.value.trim())
   }
 
   onBeforeUnmount(stop)

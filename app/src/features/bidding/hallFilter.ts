@@ -1,6 +1,6 @@
 import type { ListReleaseQuery } from '@quorvia/contract/release'
 import type { FilterEntry, FilterMenu, FilterSelection } from '../../components/filterDropdown'
-import { regionTree, type RegionOption } from '../../core/region/regionTree'
+import { regionTree, type RegionOption } from '../../core/region/region'
 
 /** The region tree as menu entries, down to counties, without the picker's "不限" choices. */
 export function regionEntries(tree: readonly RegionOption[]): FilterEntry[] {

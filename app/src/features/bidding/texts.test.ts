@@ -3,6 +3,7 @@ import { decodeQueryJson, parseUrl } from '../../core/nav/url'
 import { bidActions, bidRecordTabs } from './bidStatus'
 import { bidDetailRows } from './detailRows'
 import { sample } from '../../testing/contract'
+import { caseTypeText } from '../cases/labels'
 import {
   agreeQuestion,
   bidRecordCaseForm,
@@ -11,7 +12,6 @@ import {
   priceText,
   publisherChatUrl,
   refuseQuestion,
-  releaseCaseForm,
   responseTimeText,
 } from './texts'
 
@@ -34,7 +34,7 @@ describe('texts of a release and a bid', () => {
   ])(
     'code $code reads "$release" on a release and "$bidRecord" in the applicant’s records',
     ({ code, release, bidRecord }) => {
-      expect(releaseCaseForm(code)).toBe(release)
+      expect(caseTypeText(code)).toBe(release)
       expect(bidRecordCaseForm(code)).toBe(bidRecord)
     },
   )

@@ -11,12 +11,10 @@ export const priceText = orElse('议定')
 export const responseTimeText = orElse('无')
 export const consultantText = orElse('-')
 
-/** The case form of a release, in the case's own reading: 1 non-litigation, anything else litigation. */
-export function releaseCaseForm(caseType: unknown): string {
-  return Number(caseType) === 1 ? '非诉案件' : '涉诉案件'
-}
-
-/** The case form of the applicant's bid record, whose `type` reads the other way: 1 is litigation. */
+/**
+ * The case form of the applicant's bid record, whose `type` reads the other way: 1 is litigation.
+ * (A release's `caseType` reads as the case's own form: `caseTypeText`.)
+ */
 export function bidRecordCaseForm(type: unknown): string {
   return Number(type) === 1 ? '涉诉案件' : '非诉案件'
 }

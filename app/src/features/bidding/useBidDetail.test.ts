@@ -5,9 +5,12 @@ import { confirm, toastSuccess } from '../../core/feedback'
 import { navigateBack } from '../../core/nav'
 import { useStore } from '../../core/store'
 import { answer, sample } from '../../testing/contract'
+import { reportedFailure } from '../../testing/failures'
 import { useBidDetail } from './useBidDetail'
 
-vi.mock('../../config/api', () => ({
+vi.mock('../../config/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../config/api')>()),
+
   api: {
     getLookCaseDetail: vi.fn(),
     updateStatusByCancel: vi.fn(),
@@ -101,7 +104,7 @@ describe('useBidDetail', () => {
     expect(api.updateStatusByConfirm).not.toHaveBeenCalled()
 
     vi.mocked(confirm).mockResolvedValue(true)
-    vi.mocked(api.updateStatusByConfirm).mockRejectedValue(new Error('只有待确认的承办申请可以处理'))
+    vi.mocked(api.updateStatusByConfirm).mockRejectedValue(reportedFailure('只有待确认的承办申请可以处理'))
     await bid.run('agree')
     expect(toastSuccess).not.toHaveBeenCalled()
     expect(navigateBack).not.toHaveBeenCalled()

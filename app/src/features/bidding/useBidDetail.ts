@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '../../config/api'
+import { orReported, useAction } from '../../core/composables/useAction'
 import type { BidDecisionBody, BidRecord } from '@quorvia/contract/release'
 import { confirm, toastSuccess } from '../../core/feedback'
 import { navigateBack, queryId, type Query } from '../../core/nav'
@@ -19,17 +20,13 @@ export function useBidDetail(side: 'applicant' | 'publisher') {
   const store = useStore()
   const id = ref<number | null>(null)
   const detail = shallowRef<BidRecord | null>(null)
-  const busy = ref(false)
   const actions = computed(() => (detail.value ? bidActions(detail.value.status, side) : []))
 
   async function fetchDetail(): Promise<void> {
     const bid = id.value
     if (bid === null) return
-    try {
-      detail.value = await api.getLookCaseDetail({ id: bid })
-    } catch {
-      // reported by the REST client; the screen stays as it was
-    }
+    // A failed load keeps what the screen showed.
+    detail.value = await orReported(() => api.getLookCaseDetail({ id: bid }), detail.value)
   }
 
   function load(query: Query): Promise<void> {
@@ -38,27 +35,19 @@ export function useBidDetail(side: 'applicant' | 'publisher') {
   }
 
   /** Asks, sends, tells and goes back to the list; a cancelled dialog or a refused call changes nothing. */
-  async function decide(
-    question: string,
-    send: (body: BidDecisionBody) => Promise<unknown>,
-    done: string,
-  ): Promise<void> {
-    const bid = id.value
-    if (bid === null || busy.value || !(await confirm(question))) return
-    busy.value = true
-    try {
+  const deciding = useAction(
+    async (question: string, send: (body: BidDecisionBody) => Promise<unknown>, done: string) => {
+      const bid = id.value
+      if (bid === null || !(await confirm(question))) return
       await send({ id: bid, userIdentityId: store.vuex_ity_id })
       await toastSuccess(done)
       // Opened straight from an address there is no list below; the detail then shows the new state.
       if (!(await navigateBack())) await fetchDetail()
-    } catch {
-      // reported by the REST client
-    } finally {
-      busy.value = false
-    }
-  }
+    },
+  )
+  const decide = deciding.run
 
-  function run(action: BidAction): Promise<void> {
+  function run(action: BidAction): Promise<void | undefined> {
     const studioName = detail.value?.studioName ?? ''
     switch (action) {
       case 'revoke':
@@ -70,5 +59,5 @@ export function useBidDetail(side: 'applicant' | 'publisher') {
     }
   }
 
-  return { detail, actions, busy, load, run }
+  return { detail, actions, busy: deciding.busy, load, run }
 }

@@ -3,6 +3,7 @@ import { sample } from '../../testing/contract'
 import {
   formPresets,
   initialCaseForm,
+  publishRegionOf,
   newCaseBody,
   rulesFor,
   serviceTypeOptions,
@@ -14,7 +15,7 @@ import {
   type RowContext,
   type StageFileEntry,
 } from './caseForm'
-import { publishRegionLabel, publishRegionOf, regionTree } from './region'
+import { regionText, regionTree } from '../../core/region/region'
 
 const lawyer = { category: 1, studioId: 11 }
 const room = { category: 2, studioId: 22 }
@@ -87,26 +88,36 @@ describe('presets by query and category', () => {
 describe('rows on screen and the rules that apply', () => {
   const base: RowContext = { isNewCase: true, isShowServiceType: true, category: 2, serviceType: 0, type: 1 }
   it.each<[string, Partial<RowContext>, string[], string[]]>([
-    ['new case, archive', {}, ['name', 'type', 'category', 'step', 'serviceType'], ['studioId', 'price', 'court1']],
+    [
+      'new case, archive',
+      {},
+      ['name', 'type', 'category', 'step', 'serviceType', 'results'],
+      ['studioId', 'price', 'court1'],
+    ],
     ['new stage', { isNewCase: false }, ['step', 'serviceType'], ['name', 'type', 'category']],
-    ['room designating', { serviceType: 1 }, ['studioId'], ['consultantId']],
-    ['lawyer designating', { category: 1, serviceType: 1 }, ['consultantId'], ['studioId']],
+    ['room designating', { serviceType: 1 }, ['studioId'], ['consultantId', 'results']],
+    ['lawyer designating', { category: 1, serviceType: 1 }, ['consultantId'], ['studioId', 'results']],
     [
       'lawyer without the mode row',
       { category: 1, serviceType: 1, isShowServiceType: false },
       [],
       ['serviceType', 'consultantId'],
     ],
-    ['room publishing', { serviceType: 2 }, ['price', 'region', 'responseTime'], ['studioId', 'consultantId']],
+    [
+      'room publishing',
+      { serviceType: 2 },
+      ['price', 'region', 'responseTime'],
+      ['studioId', 'consultantId', 'results'],
+    ],
     ['litigation stage', { isNewCase: false, type: 2 }, ['court1', 'court2', 'courtDate', 'caseNumber', 'judge'], []],
   ])('%s', (_name, context, shown, hidden) => {
     const rows = shownRows({ ...base, ...context })
-    expect(rows).toEqual(expect.arrayContaining([...shown, 'participants', 'requirements', 'materials', 'results']))
+    expect(rows).toEqual(expect.arrayContaining([...shown, 'participants', 'requirements', 'materials']))
     for (const row of hidden) expect(rows).not.toContain(row)
   })
 
   it('gives rules to the required rows shown and to no hidden row', () => {
-    const newCase = rulesFor(shownRows({ ...base, serviceType: 1 }))
+    const newCase = rulesFor({ ...base, serviceType: 1 })
     expect(Object.fromEntries(Object.entries(newCase).map(([row, rules]) => [row, rules![0]!.message]))).toEqual({
       name: '请输入案件名称',
       category: '请选择案件类型',
@@ -114,13 +125,26 @@ describe('rows on screen and the rules that apply', () => {
       studioId: '请选择指定工作室',
     })
     expect(
-      Object.keys(
-        rulesFor(shownRows({ ...base, isNewCase: false, category: 1, serviceType: 1, isShowServiceType: false })),
-      ),
+      Object.keys(rulesFor({ ...base, isNewCase: false, category: 1, serviceType: 1, isShowServiceType: false })),
     ).toEqual(['step'])
     const [studioRule] = newCase.studioId!
     const check = studioRule!.validator as (value: unknown) => boolean
     expect([check([]), check([{ id: 1 }]), check('  '), check('x')]).toEqual([false, true, false, true])
+  })
+
+  it.each<[string, Partial<RowContext>, number[], boolean | null]>([
+    ['an assisting room designating with no one chosen', { category: 4, serviceType: 1 }, [], false],
+    ['an assisting room designating with a room chosen', { category: 4, serviceType: 1 }, [2], false],
+    ['an assisting room designating with a lawyer chosen', { category: 4, serviceType: 1 }, [2, 1], true],
+    ['an assisting room archiving', { category: 4, serviceType: 0 }, [], null],
+    ['a room designating names its studios instead', { category: 2, serviceType: 1 }, [], null],
+    ['a lawyer designating is one itself', { category: 1, serviceType: 1 }, [], null],
+  ])('a designated stage needs a lawyer: %s', (_name, context, categories, met) => {
+    const rules = rulesFor({ ...base, ...context }, () => categories.map((category) => ({ category })))
+    const rule = rules.participants?.[0]
+    if (met === null) return expect(rule).toBeUndefined()
+    expect(rule!.message).toBe('指定服务需要至少一位律师工作室参与')
+    expect((rule!.validator as () => boolean)()).toBe(met)
   })
 
   it('offers publish to consultant rooms only', () => {
@@ -260,6 +284,11 @@ describe('body by mode', () => {
     const body = stageBody({ form, userIdentityId: 7, materials: [], results: [] })
     const region = ['provinceCode', 'provinceName', 'cityCode', 'cityName', 'countyCode', 'countyName'] as const
     expect(Object.fromEntries(region.filter((key) => key in body).map((key) => [key, body[key]]))).toEqual(fields)
-    expect(publishRegionLabel(chosen)).toBe(label)
+    expect(
+      regionText(
+        chosen.map((option) => option.text),
+        { separator: '/' },
+      ),
+    ).toBe(label)
   })
 })

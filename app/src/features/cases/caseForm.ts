@@ -3,7 +3,34 @@ import type { CaseParticipant, SaveCaseBody, ServiceType } from '@quorvia/contra
 import type { DictEntry } from '@quorvia/contract/common'
 import type { FileEntry } from '../../components/filePicker'
 import { queryId } from '../../core/nav'
-import type { PublishRegion } from './region'
+import { regionFields, type RegionOption } from '../../core/region/region'
+
+/** The publication region a stage carries; a field left undefined is not sent. */
+export interface PublishRegion {
+  provinceCode?: string
+  provinceName?: string
+  cityCode?: string
+  cityName?: string
+  countyCode?: string
+  countyName?: string
+}
+
+/**
+ * The stage's region of a chosen path: the levels reported carry their names ("" for "不限") and
+ * their codes ("不限" has none); levels not reported carry nothing.
+ */
+export function publishRegionOf(chosen: ReadonlyArray<Pick<RegionOption, 'text' | 'value'>>): PublishRegion {
+  const fields = regionFields(chosen)
+  const name = (at: number, value: string) => (at < chosen.length ? value : undefined)
+  return {
+    provinceCode: fields.provinceCode || undefined,
+    provinceName: name(0, fields.provinceName),
+    cityCode: fields.cityCode || undefined,
+    cityName: name(1, fields.cityName),
+    countyCode: fields.countyCode || undefined,
+    countyName: name(2, fields.countyName),
+  }
+}
 
 /** A file attached to a stage, as the file picker lists it. */
 export type StageFileEntry = FileEntry
@@ -160,7 +187,8 @@ export function shownRows(context: RowContext): CaseRow[] {
     'participants',
     'requirements',
     'materials',
-    'results',
+    // Results go along with an archived stage only; otherwise the serving studio uploads them later.
+    serviceType === 0 && 'results',
     type === 2 && 'court1',
     type === 2 && 'court2',
     type === 2 && 'courtDate',
@@ -184,12 +212,37 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null
 }
 
-/** The rules of the rows shown; hidden rows get none. */
-export function rulesFor(rows: readonly CaseRow[]): Partial<Record<CaseRow, FieldRule[]>> {
+/** Identity category of a lawyer studio. */
+const lawyerStudio = 1
+
+/** What the participants row says when a designated stage has no lawyer to serve it. */
+export const lawyerNeededMessage = '指定服务需要至少一位律师工作室参与'
+
+/**
+ * A designated stage needs a lawyer among its participants. A lawyer studio is one itself and a
+ * consultant room names the studios that serve; anyone else designating (an assisting room, which
+ * gets no studio row) must choose a lawyer among the participants.
+ */
+export function needsLawyerParticipant(context: RowContext): boolean {
+  return context.serviceType === 1 && context.category !== lawyerStudio && !shownRows(context).includes('studioId')
+}
+
+/**
+ * The rules of the rows shown; hidden rows get none. `participants` reads the chosen participants
+ * when the row is checked.
+ */
+export function rulesFor(
+  context: RowContext,
+  participants: () => ReadonlyArray<Pick<CaseParticipant, 'category'>> = () => [],
+): Partial<Record<CaseRow, FieldRule[]>> {
   const rules: Partial<Record<CaseRow, FieldRule[]>> = {}
-  for (const row of rows) {
+  for (const row of shownRows(context)) {
     const message = requiredMessages[row]
     if (message) rules[row] = [{ required: true, message, validator: hasValue }]
+  }
+  if (needsLawyerParticipant(context)) {
+    const hasLawyer = () => participants().some((entry) => Number(entry.category) === lawyerStudio)
+    rules.participants = [{ required: true, message: lawyerNeededMessage, validator: hasLawyer }]
   }
   return rules
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { caseStatusTag, caseTypeText, regionText, stageStatusTag } from './labels'
+import { caseStatusTag, caseTypeText, stageRegionText, stageStatusTag } from './labels'
 
 describe('case and stage labels', () => {
   it.each([
@@ -9,7 +9,7 @@ describe('case and stage labels', () => {
     [{ provinceName: '浙江省', cityName: '杭州市', countyName: '不限' }, '浙江省杭州市'],
     [{ provinceName: '浙江省', cityName: '杭州市', countyName: '西湖区' }, '浙江省杭州市西湖区'],
   ])('region %j reads "%s"', (stage, text) => {
-    expect(regionText(stage)).toBe(text)
+    expect(stageRegionText(stage)).toBe(text)
   })
 
   it('names the case form and tags only known statuses', () => {

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs'
+import { anyRegionText, regionText } from '../../core/region/region'
 
 /** A coloured tag: background and border share the colour. */
 export interface StatusTag {
@@ -43,17 +44,13 @@ export function orDash(value: unknown): string {
   return text.trim() === '' ? '-' : text
 }
 
-const anyRegion = '不限'
-
-/** The publication region: the names run together, "不限" dropped; nothing at all reads "不限". */
-export function regionText(stage: {
+/** The publication region of a stage: the names run together, "不限" dropped; nothing at all reads "不限". */
+export function stageRegionText(stage: {
   provinceName?: string | null
   cityName?: string | null
   countyName?: string | null
 }): string {
-  const names = [stage.provinceName, stage.cityName, stage.countyName].map((name) => name ?? '')
-  if (names.every((name) => name === '')) return anyRegion
-  return names.map((name) => name.split(anyRegion).join('')).join('')
+  return regionText([stage.provinceName, stage.cityName, stage.countyName]) || anyRegionText
 }
 
 /** A server time text in milliseconds, for the date display; undefined when it cannot be read. */

@@ -1,68 +1,92 @@
 import { describe, expect, it } from 'vitest'
 import type { StageParticipant } from '@quorvia/contract/case'
-import { canAddStage, canEditParticipants, canUpload, stageActions, type StageAction } from './stageActions'
+import {
+  canAddStage,
+  canEditParticipants,
+  canUpload,
+  stageActions,
+  stageRoles,
+  type StageAction,
+  type StageViewer,
+} from './stageActions'
 
-describe('stage actions by sub-status, category and part in the stage', () => {
-  const cases: Array<
-    [subStatus: number, category: number, creator: boolean, participant: boolean, actions: StageAction[]]
-  > = [
-    [1, 2, true, true, ['cancelPublish', 'viewApplications']],
-    [1, 2, false, true, ['viewApplications']],
-    [1, 1, true, false, ['cancelPublish']],
-    [1, 4, true, true, ['cancelPublish']],
-    [1, 1, false, true, []],
-    [2, 1, false, true, ['finish']],
-    [2, 1, true, false, []],
-    [2, 2, true, true, []],
-    [2, 4, false, true, []],
-    [3, 2, false, false, ['confirm']],
-    [3, 1, true, true, []],
-    [4, 2, true, true, []],
-    [5, 1, true, true, []],
-    [6, 2, true, true, []],
+const participant = (userIdentityId: number, perms: number): StageParticipant => ({
+  id: userIdentityId,
+  userIdentityId,
+  userIdentityName: '',
+  studioId: 0,
+  studioName: '',
+  category: 1,
+  categoryName: '',
+  perms,
+})
+
+// Room 22's 李芳 (1) created the stage on its own case; 王明 (7, studio 11) serves it.
+const ownRoom: StageViewer = { identityId: 1, category: 2, studioId: 22 }
+const roomMate: StageViewer = { identityId: 2, category: 2, studioId: 22 }
+const otherRoom: StageViewer = { identityId: 3, category: 2, studioId: 33 }
+const lawyer: StageViewer = { identityId: 7, category: 1, studioId: 11 }
+const assistant: StageViewer = { identityId: 8, category: 4, studioId: 44 }
+const roomStage = { userIdentityId: 1, participantList: [participant(1, 1), participant(2, 1), participant(7, 1)] }
+// An assisting room's own case has no consultant room: its creator decides for it.
+const assistantStage = { userIdentityId: 8, participantList: [participant(8, 1), participant(7, 0)] }
+
+describe('stage actions: only what the server takes from the viewer', () => {
+  const cases: Array<[name: string, viewer: StageViewer, room: number | null, subStatus: number, StageAction[]]> = [
+    ['the publishing room on a published stage', ownRoom, 22, 1, ['cancelPublish', 'viewApplications']],
+    ['a member of the case room who did not publish', roomMate, 22, 1, ['viewApplications']],
+    ['another consultant room, published', otherRoom, 22, 1, []],
+    ['another consultant room, awaiting confirmation', otherRoom, 22, 3, []],
+    ['the case room, awaiting confirmation', roomMate, 22, 3, ['confirm']],
+    ['a serving lawyer while served', lawyer, 22, 2, ['finish']],
+    ['a serving lawyer, awaiting confirmation', lawyer, 22, 3, []],
+    ['the case room while served', ownRoom, 22, 2, []],
+    ['a closed stage', ownRoom, 22, 4, []],
   ]
-  it.each(cases)(
-    'sub-status %i, category %i, creator %s, participant %s → %j',
-    (subStatus, category, isCreator, isParticipant, actions) => {
-      expect(stageActions(subStatus, { category, isCreator, isParticipant })).toEqual(actions)
-    },
-  )
+  it.each(cases)('%s', (_name, viewer, consultantId, subStatus, actions) => {
+    const roles = stageRoles(viewer, { consultantId }, roomStage)
+    expect(stageActions(subStatus, viewer.category, roles)).toEqual(actions)
+  })
+
+  it('lets the creator of a case without consultant room confirm it, and nobody else', () => {
+    const confirmsAt3 = (viewer: StageViewer) =>
+      stageActions(3, viewer.category, stageRoles(viewer, { consultantId: null }, assistantStage))
+    expect([assistant, ownRoom, lawyer].map(confirmsAt3)).toEqual([['confirm'], [], []])
+  })
 })
 
 describe('links of the stage cards', () => {
-  const editor: StageParticipant = {
-    id: 1,
-    userIdentityId: 9,
-    userIdentityName: '王明',
-    studioId: 11,
-    studioName: '王明律师工作室',
-    category: 1,
-    categoryName: '工作室',
-    perms: 1,
-  }
-  const chosen: StageParticipant = { ...editor, perms: 0 }
+  const byPosition = participant(9, 1)
+  const byName = participant(9, 0)
   it.each([
-    { mine: editor, serviceStatus: 0, edit: true, upload: true },
-    { mine: chosen, serviceStatus: 0, edit: false, upload: true },
-    { mine: editor, serviceStatus: 1, edit: false, upload: false },
-    { mine: undefined, serviceStatus: 0, edit: false, upload: false },
+    { mine: byPosition, subStatus: 1, edit: true, materials: true, results: false },
+    { mine: byPosition, subStatus: 2, edit: true, materials: true, results: true },
+    { mine: byName, subStatus: 2, edit: false, materials: true, results: true },
+    { mine: byPosition, subStatus: 3, edit: false, materials: false, results: false },
+    { mine: byPosition, subStatus: 5, edit: false, materials: false, results: false },
+    { mine: undefined, subStatus: 2, edit: false, materials: false, results: false },
   ])(
-    'perms $mine.perms, serviceStatus $serviceStatus: edit $edit, upload $upload',
-    ({ mine, serviceStatus, edit, upload }) => {
-      expect([canEditParticipants(mine, serviceStatus), canUpload(mine, serviceStatus)]).toEqual([edit, upload])
+    'perms $mine.perms at sub-status $subStatus: edit $edit, materials $materials, results $results',
+    ({ mine, subStatus, edit, materials, results }) => {
+      expect([
+        canEditParticipants(mine, subStatus),
+        canUpload('materials', mine, subStatus),
+        canUpload('results', mine, subStatus),
+      ]).toEqual([edit, materials, results])
     },
   )
 })
 
 describe('"新增阶段" of the case detail', () => {
+  const roomCase = { consultantId: 22, userIdentityId: 7, serviceStatus: 0 }
   it.each([
-    [2, 0, true],
-    [2, 1, true],
-    [1, 0, true],
-    [1, 1, false],
-    [4, 0, false],
-    [undefined, 0, false],
-  ])('category %s with case serviceStatus %i → %s', (category, serviceStatus, shown) => {
-    expect(canAddStage(category, serviceStatus)).toBe(shown)
+    ['the case room', ownRoom, roomCase, true],
+    ['the case room on a finished case', ownRoom, { ...roomCase, serviceStatus: 1 }, true],
+    ['another consultant room', otherRoom, roomCase, false],
+    ['a lawyer while in service', lawyer, roomCase, true],
+    ['a lawyer on a finished case', lawyer, { ...roomCase, serviceStatus: 1 }, false],
+    ['an assisting room', assistant, { consultantId: null, userIdentityId: 8, serviceStatus: 0 }, false],
+  ])('%s → %s', (_name, viewer, caseInfo, shown) => {
+    expect(canAddStage(viewer, caseInfo)).toBe(shown)
   })
 })

@@ -13,25 +13,55 @@ export const stageActionTexts: Record<StageAction, string> = {
 /** Sub-statuses the stage detail acts on; the backend owns every other one. */
 export const SubStatus = { published: 1, serving: 2, awaitingConfirmation: 3 } as const
 
-export interface ActionViewer {
+/** Identity category of a lawyer studio. */
+const lawyerStudio = 1
+/** Identity category of a consultant room. */
+const consultantRoom = 2
+
+/** The viewer as the stage's rules see it. */
+export interface StageViewer {
+  identityId: number
   /** identity category: 1 lawyer studio, 2 consultant room, 4 assisting room, … */
   category: number
-  /** the viewer created the stage */
-  isCreator: boolean
-  /** the viewer is among the stage's participants */
-  isParticipant: boolean
+  studioId: number | undefined
 }
 
-/** Which actions the viewer is offered at a sub-status; the backend still decides each one. */
-export function stageActions(subStatus: number, viewer: ActionViewer): StageAction[] {
+/** What the viewer is to one stage; the same roles the server checks each action against. */
+export interface StageRoles {
+  /** created the stage */
+  isCreator: boolean
+  /** on the stage's participant list */
+  isParticipant: boolean
+  /** decides for the case: an identity of its consultant room, or the stage's creator when it has none */
+  isConfirmer: boolean
+}
+
+export function stageRoles(
+  viewer: StageViewer,
+  caseInfo: { consultantId: number | null },
+  stage: { userIdentityId: number; participantList: readonly StageParticipant[] },
+): StageRoles {
+  const isCreator = stage.userIdentityId === viewer.identityId
+  return {
+    isCreator,
+    isParticipant: mineParticipantOf(stage.participantList, viewer.identityId) !== undefined,
+    isConfirmer:
+      caseInfo.consultantId === null
+        ? isCreator
+        : viewer.category === consultantRoom && viewer.studioId === caseInfo.consultantId,
+  }
+}
+
+/** Which actions the viewer is offered at a sub-status: only those the server would take from them. */
+export function stageActions(subStatus: number, category: number, roles: StageRoles): StageAction[] {
   const actions: StageAction[] = []
   if (subStatus === SubStatus.published) {
-    if (viewer.isCreator) actions.push('cancelPublish')
-    if (viewer.category === 2) actions.push('viewApplications')
+    if (roles.isCreator) actions.push('cancelPublish')
+    if (roles.isConfirmer) actions.push('viewApplications')
   } else if (subStatus === SubStatus.serving) {
-    if (viewer.category === 1 && viewer.isParticipant) actions.push('finish')
+    if (category === lawyerStudio && roles.isParticipant) actions.push('finish')
   } else if (subStatus === SubStatus.awaitingConfirmation) {
-    if (viewer.category === 2) actions.push('confirm')
+    if (roles.isConfirmer) actions.push('confirm')
   }
   return actions
 }
@@ -44,18 +74,47 @@ export function mineParticipantOf(
   return (list ?? []).find((entry) => entry.userIdentityId === identityId)
 }
 
-/** "编辑" of the participants card: a participant allowed to edit, while work on the stage goes on. */
-export function canEditParticipants(mine: StageParticipant | undefined, serviceStatus: unknown): boolean {
-  return Number(mine?.perms) === 1 && Number(serviceStatus) !== 1
+/** Participants by position (the creator, the serving lawyers, the room's members): no editor drops them. */
+export function isFixedParticipant(entry: Pick<StageParticipant, 'perms'>): boolean {
+  return Number(entry.perms) === 1
 }
 
-/** "上传" of the materials and results cards: any participant, while work on the stage goes on. */
-export function canUpload(mine: StageParticipant | undefined, serviceStatus: unknown): boolean {
-  return mine !== undefined && Number(serviceStatus) !== 1
+/** Work on the stage goes on: it is published or being served. */
+const workGoesOn = (subStatus: number) => subStatus === SubStatus.published || subStatus === SubStatus.serving
+
+/** "编辑" of the participants card: a participant by position, while work on the stage goes on. */
+export function canEditParticipants(mine: StageParticipant | undefined, subStatus: number): boolean {
+  return mine !== undefined && isFixedParticipant(mine) && workGoesOn(subStatus)
 }
 
-/** "新增阶段" of the case detail: consultant rooms always, lawyer studios while the case is in service. */
-export function canAddStage(category: unknown, serviceStatus: unknown): boolean {
-  const value = Number(category)
-  return value === 2 || (value === 1 && Number(serviceStatus) !== 1)
+/**
+ * "上传" of the materials and results cards: any participant; materials while work on the stage
+ * goes on, results only while it is being served (a published stage has nobody serving it yet).
+ */
+export function canUpload(
+  kind: 'materials' | 'results',
+  mine: StageParticipant | undefined,
+  subStatus: number,
+): boolean {
+  if (mine === undefined) return false
+  return kind === 'results' ? subStatus === SubStatus.serving : workGoesOn(subStatus)
+}
+
+/**
+ * "新增阶段" of the case detail: the case's own consultant room (or the room that created it) at any
+ * time, lawyer studios while the case is in service.
+ */
+export function canAddStage(
+  viewer: StageViewer,
+  caseInfo: { consultantId: number | null; userIdentityId: number; serviceStatus: number },
+): boolean {
+  if (viewer.category === consultantRoom) {
+    return caseInfo.consultantId === viewer.studioId || caseInfo.userIdentityId === viewer.identityId
+  }
+  return viewer.category === lawyerStudio && caseInfo.serviceStatus !== 1
+}
+
+/** The signed-in identity as the stage rules read it. */
+export function stageViewer(identityId: number, identity: { category?: unknown; studioId?: number }): StageViewer {
+  return { identityId, category: Number(identity.category), studioId: identity.studioId }
 }

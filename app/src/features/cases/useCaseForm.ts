@@ -1,5 +1,6 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { api } from '../../config/api'
+import { orReported, useAction } from '../../core/composables/useAction'
 import type { CaseParticipant, CaseStudioChoice } from '@quorvia/contract/case'
 import type { DictEntry } from '@quorvia/contract/common'
 import { toastSuccess } from '../../core/feedback'
@@ -8,7 +9,9 @@ import { useStore } from '../../core/store'
 import {
   formPresets,
   initialCaseForm,
+  needsLawyerParticipant,
   newCaseBody,
+  publishRegionOf,
   rulesFor,
   serviceTypeOptions,
   shownRows,
@@ -17,9 +20,10 @@ import {
   type AddQuery,
   type CaseFormState,
   type CaseRow,
+  type RowContext,
   type StageFileEntry,
 } from './caseForm'
-import { publishRegionLabel, publishRegionOf, regionTree, type RegionOption } from './region'
+import { regionText, regionTree, type RegionOption } from '../../core/region/region'
 
 /** What the page's Vant form offers. */
 export interface FormHandle {
@@ -27,13 +31,9 @@ export interface FormHandle {
   resetValidation: (name?: string | string[]) => void
 }
 
+/** A choice list; a failed load leaves it empty, and a required row on it cannot be met. */
 async function listOrEmpty<T>(load: () => Promise<T[] | null | undefined>): Promise<T[]> {
-  try {
-    return (await load()) ?? []
-  } catch {
-    // reported by the REST client; the choice stays empty and its required row cannot be met
-    return []
-  }
+  return (await orReported(load, [])) ?? []
 }
 
 /** The case and stage creation form: presets, rows, rules, choices, region and submission. */
@@ -52,22 +52,18 @@ export function useCaseForm() {
   const materialArr = ref<StageFileEntry[]>([])
   const achievementArr = ref<StageFileEntry[]>([])
   const rulesReady = ref(false)
-  const saving = ref(false)
 
   const category = computed(() => Number(store.vuex_ity.category))
-  const rows = computed(
-    () =>
-      new Set(
-        shownRows({
-          isNewCase: caseId.value === undefined,
-          isShowServiceType: isShowServiceType.value,
-          category: category.value,
-          serviceType: form.serviceType,
-          type: form.type,
-        }),
-      ),
-  )
-  const rules = computed(() => (rulesReady.value ? rulesFor([...rows.value]) : {}))
+  const rowContext = computed<RowContext>(() => ({
+    isNewCase: caseId.value === undefined,
+    isShowServiceType: isShowServiceType.value,
+    category: category.value,
+    serviceType: form.serviceType,
+    type: form.type,
+  }))
+  const rows = computed(() => new Set(shownRows(rowContext.value)))
+  const lawyerNeeded = computed(() => needsLawyerParticipant(rowContext.value))
+  const rules = computed(() => (rulesReady.value ? rulesFor(rowContext.value, () => form.participants) : {}))
   const serviceTypes = computed(() => serviceTypeOptions(category.value))
   const stepList = computed(() => stepOptions(stepDict.value, form.type))
 
@@ -85,7 +81,12 @@ export function useCaseForm() {
   const regionChosen = shallowRef<RegionOption[]>([])
   /** The picker's own value: the key of the last chosen entry. */
   const regionKey = ref<string>()
-  const regionLabel = computed(() => publishRegionLabel(regionChosen.value))
+  const regionLabel = computed(() =>
+    regionText(
+      regionChosen.value.map((option) => option.text),
+      { separator: '/' },
+    ),
+  )
 
   function setRegion(chosen: readonly RegionOption[]): void {
     Object.assign(form, publishRegionOf(chosen))
@@ -121,12 +122,13 @@ export function useCaseForm() {
     rulesReady.value = true
   }
 
-  async function submit(): Promise<void> {
-    if (saving.value || !formRef.value) return
+  /** Validates and sends; a double tap sends once, and a refusal keeps the form filled. */
+  const saving = useAction(async () => {
+    if (!formRef.value) return
     try {
       await formRef.value.validate()
     } catch {
-      return
+      return // Vant shows the messages under the rows
     }
     const stage = stageBody({
       form,
@@ -138,23 +140,16 @@ export function useCaseForm() {
     form.caseId = stage.caseId
     form.userIdentityId = stage.userIdentityId
     form.caseFileList = stage.caseFileList
-    saving.value = true
-    try {
-      if (caseId.value !== undefined) {
-        await api.saveCaseStep({ ...stage, caseId: caseId.value })
-        await toastSuccess('新增成功')
-        await navigateBack()
-      } else {
-        await api.saveCase(newCaseBody(stage))
-        await toastSuccess('新增成功')
-        await switchTab('/pages/case/case_list')
-      }
-    } catch {
-      // reported by the REST client; the form stays filled
-    } finally {
-      saving.value = false
+    if (caseId.value !== undefined) {
+      await api.saveCaseStep({ ...stage, caseId: caseId.value })
+      await toastSuccess('新增成功')
+      await navigateBack()
+    } else {
+      await api.saveCase(newCaseBody(stage))
+      await toastSuccess('新增成功')
+      await switchTab('/pages/case/case_list')
     }
-  }
+  })
 
   return {
     form,
@@ -164,6 +159,7 @@ export function useCaseForm() {
     isShowServiceType,
     category,
     rows,
+    lawyerNeeded,
     rules,
     serviceTypes,
     stepList,
@@ -175,12 +171,12 @@ export function useCaseForm() {
     achievementArr,
     regionKey,
     regionLabel,
-    saving,
+    saving: saving.busy,
     validateRow,
     setRegion,
     clearRegion,
     load,
     ready,
-    submit,
+    submit: saving.run,
   }
 }

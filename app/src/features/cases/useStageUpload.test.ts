@@ -6,7 +6,10 @@ import { answer } from '../../testing/contract'
 import type { StageFileEntry } from './caseForm'
 import { useStageUpload } from './useStageUpload'
 
-vi.mock('../../config/api', () => ({ api: { updateServiceResult: vi.fn() } }))
+vi.mock('../../config/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../config/api')>()),
+  api: { updateServiceResult: vi.fn() },
+}))
 vi.mock('../../core/feedback', () => ({ toast: vi.fn(), toastSuccess: vi.fn(() => Promise.resolve()) }))
 vi.mock('../../core/nav', async () => ({
   navigateBack: vi.fn(() => Promise.resolve(true)),

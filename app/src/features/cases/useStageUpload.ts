@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { api } from '../../config/api'
+import { useAction } from '../../core/composables/useAction'
 import { toast, toastSuccess } from '../../core/feedback'
 import { navigateBack, queryId, type Query } from '../../core/nav'
 import type { StageFileEntry } from './caseForm'
@@ -15,36 +16,28 @@ export function useStageUpload(category: 0 | 1) {
   const caseId = ref<number | null>(null)
   const stepId = ref<number | null>(null)
   const entries = ref<StageFileEntry[]>([])
-  const saving = ref(false)
 
   function load(query: Query): void {
     caseId.value = queryId(query.caseId)
     stepId.value = queryId(query.stepId)
   }
 
-  async function submit(): Promise<void> {
+  const saving = useAction(async () => {
     // Opened without its stage's ids (a damaged link), the screen has nothing to send to.
-    const ids = caseId.value !== null && stepId.value !== null ? { caseId: caseId.value, stepId: stepId.value } : null
-    if (saving.value || ids === null) return
+    if (caseId.value === null || stepId.value === null) return
+    const ids = { caseId: caseId.value, stepId: stepId.value }
     // The server accepts an empty list; a success toast for it would claim an upload that never happened.
     if (entries.value.length === 0) {
       toast('请先选择要上传的文件')
       return
     }
-    saving.value = true
-    try {
-      await api.updateServiceResult({
-        ...ids,
-        caseFileList: entries.value.map((entry) => ({ ...entry, category, ...ids })),
-      })
-      await toastSuccess('上传成功')
-      await navigateBack()
-    } catch {
-      // reported by the REST client; the entries stay
-    } finally {
-      saving.value = false
-    }
-  }
+    await api.updateServiceResult({
+      ...ids,
+      caseFileList: entries.value.map((entry) => ({ ...entry, category, ...ids })),
+    })
+    await toastSuccess('上传成功')
+    await navigateBack()
+  })
 
-  return { caseId, stepId, entries, saving, load, submit }
+  return { caseId, stepId, entries, saving: saving.busy, load, submit: saving.run }
 }

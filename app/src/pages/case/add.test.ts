@@ -7,7 +7,8 @@ import { installNav, navigateTo, NavStack, type Navigator, type PageDefinition }
 import { useStore } from '../../core/store'
 import { answer, sample } from '../../testing/contract'
 
-vi.mock('../../config/api', () => ({
+vi.mock('../../config/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../config/api')>()),
   api: {
     listDictData: vi.fn(),
     listStudioByAddCase: vi.fn(),
@@ -87,10 +88,42 @@ function page() {
       [...popup.querySelectorAll('.van-picker-column__item')].map((item) => item.textContent?.trim()),
     )
   }
-  return { visible, labels, errors, submit, chooseRadio, stageChoices }
+  /** Opens a row's sheet of choices and taps the entries named, then "确认". */
+  const choose = async (label: string, names: string[]) => {
+    const field = visible.findAll('.van-field').find((el) => el.find('.van-field__label').text() === label)!
+    await field.find('.select-field').trigger('click')
+    await flushPromises()
+    const sheet = [...document.body.querySelectorAll<HTMLElement>('.mul-select__sheet')].find(
+      (popup) => popup.style.display !== 'none',
+    )!
+    for (const name of names) {
+      ;[...sheet.querySelectorAll<HTMLElement>('.mul-select__item')]
+        .find((item) => item.querySelector('.mul-select__label')?.textContent === name)!
+        .click()
+    }
+    sheet.querySelector<HTMLElement>('.select-sheet__footer button')!.click()
+    await flushPromises()
+  }
+  /** Takes the first entry a row's picker offers. */
+  const takeFirst = async (label: string) => {
+    const field = visible.findAll('.van-field').find((el) => el.find('.van-field__label').text() === label)!
+    await field.find('.select-field').trigger('click')
+    await flushPromises()
+    const popup = [...document.body.querySelectorAll<HTMLElement>('.van-popup--bottom')].find(
+      (el) => el.style.display !== 'none' && el.querySelector('.van-picker__confirm'),
+    )!
+    popup.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+  }
+  const takeFirstStage = () => takeFirst('当前阶段')
+  const type = async (name: string, text: string) => {
+    await visible.find(`input[name="${name}"]`).setValue(text)
+  }
+  return { visible, labels, errors, submit, chooseRadio, stageChoices, choose, takeFirst, takeFirstStage, type }
 }
 
 beforeEach(() => {
+  vi.clearAllMocks()
   setActivePinia(createPinia())
   vi.mocked(api.listDictData).mockImplementation(async ({ dictType }) =>
     answer('listDictData', dictType === 'case_step' ? steps : categories),
@@ -183,5 +216,63 @@ describe('the creation form', () => {
       }),
     )
     expect(navigator.stackRoutes()).toEqual(['pages/case/case_list'])
+  })
+
+  it('sends one stage for a double tap on 提交, and the button is busy meanwhile', async () => {
+    let answered: (value: { stepId: number }) => void = () => undefined
+    vi.mocked(api.saveCaseStep).mockReturnValue(new Promise((resolve) => (answered = resolve)))
+    const form = await openAdd('?caseId=5&type=2&from=detail&consultantId=null', { id: 7, category: 1, studioId: 11 })
+    await form.takeFirstStage()
+    const button = form.visible.findAll('button').find((el) => el.text() === '提交')!
+    await button.trigger('click')
+    await button.trigger('click')
+    await flushPromises()
+    expect(button.classes()).toContain('van-button--loading')
+    await button.trigger('click')
+    answered(answer('saveCaseStep', { stepId: 42 }))
+    await flushPromises()
+    expect(api.saveCaseStep).toHaveBeenCalledTimes(1)
+  })
+
+  it('offers 服务成果 only when archiving, the one mode that sends it', async () => {
+    const form = await openAdd('', { id: 1, category: 2, studioId: 22 })
+    const shown = []
+    for (const mode of ['指定', '发布', '存档']) {
+      await form.chooseRadio(mode)
+      shown.push(form.labels().includes('服务成果'))
+    }
+    expect(shown).toEqual([false, false, true])
+    expect(form.labels()).toContain('相关材料')
+  })
+
+  it('tells an assisting room designating a stage that a lawyer must take part, before anything is sent', async () => {
+    vi.mocked(api.listCaseParticipant).mockResolvedValue(
+      answer('listCaseParticipant', [
+        sample('listCaseParticipant', { userIdentityId: 1, name: '李芳', studioName: '李芳顾问室', category: 2 }),
+        sample('listCaseParticipant', { userIdentityId: 7, name: '王明', studioName: '王明律师工作室', category: 1 }),
+      ]),
+    )
+    const form = await openAdd('', { id: 8, category: 4, studioId: 44 })
+    await form.type('name', '租赁纠纷')
+    await form.takeFirst('案件类型')
+    await form.takeFirstStage()
+    await form.chooseRadio('指定')
+    expect(form.labels()).not.toContain('指定工作室')
+    expect(form.visible.text()).toContain('请选择参与人（至少一位律师）')
+    await form.choose('参与人', ['李芳'])
+    await form.submit()
+    expect(form.errors()).toEqual(['指定服务需要至少一位律师工作室参与'])
+    expect(api.saveCase).not.toHaveBeenCalled()
+
+    await form.choose('参与人', ['王明'])
+    expect(form.errors()).toEqual([])
+    await form.submit()
+    expect(api.saveCase).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(api.saveCase).mock.calls[0]![0].stepInfo).toEqual(
+      expect.objectContaining({
+        serviceType: 1,
+        participants: [expect.objectContaining({ userIdentityId: 1 }), expect.objectContaining({ userIdentityId: 7 })],
+      }),
+    )
   })
 })

@@ -8,7 +8,8 @@ import { installNav, navigateTo, NavStack, type PageDefinition } from '../../cor
 import { useStore } from '../../core/store'
 import { answer, sample } from '../../testing/contract'
 
-vi.mock('../../config/api', () => ({
+vi.mock('../../config/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../config/api')>()),
   api: {
     listLookCase: vi.fn(),
     getLookCaseDetail: vi.fn(),

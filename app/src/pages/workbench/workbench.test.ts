@@ -9,8 +9,10 @@ import { installNav, NavStack, type Navigator, type PageDefinition } from '../..
 import { useStore, type IdentityRecord } from '../../core/store'
 import { runUpdateCheck } from '../../core/updateCheck'
 import { answer, sample } from '../../testing/contract'
+import { reportedFailure } from '../../testing/failures'
 
-vi.mock('../../config/api', () => ({
+vi.mock('../../config/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../config/api')>()),
   api: {
     listBanner: vi.fn(),
     listIndexStudio: vi.fn(),
@@ -268,7 +270,7 @@ describe('show', () => {
 
   it('lets each answer fill its own block and keeps a block whose request failed', async () => {
     await openWorkbench(identities.consultant!)
-    mocked('listIndexStudio').mockRejectedValue(new Error('refused'))
+    mocked('listIndexStudio').mockRejectedValue(reportedFailure())
     mocked('getLegalAdviceNum').mockResolvedValue(
       answer('getLegalAdviceNum', { totalNum: 9, myAdviceNum: 8, replyNum: 7 }),
     )

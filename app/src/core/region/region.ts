@@ -16,7 +16,7 @@ export const regionFieldNames = { text: 'text', value: 'key', children: 'childre
 
 export const anyRegionText = '不限'
 
-/** The chosen region as the create form carries it. */
+/** The chosen region as the forms carry it. */
 export interface RegionFields {
   /** Text of the chosen province; the region's required rule looks at it. */
   regionStr: string
@@ -94,7 +94,23 @@ export function regionFields(chosen: ReadonlyArray<Pick<RegionOption, 'text' | '
   return fields
 }
 
-/** What the region field shows: the chosen texts joined by "/". */
-export function regionText(chosen: ReadonlyArray<Pick<RegionOption, 'text'>>): string {
-  return chosen.map((option) => option.text).join('/')
+export interface RegionTextOptions {
+  /** Between the names; none by default. */
+  separator?: string
+  /** Keep a "不限" level as it reads in the picker instead of dropping it. */
+  keepAny?: boolean
+}
+
+/**
+ * Region names as one text: empty names dropped, and "不限" too unless kept. A form row shows a
+ * chosen path this way (joined by "/"), a stage its stored names (run together).
+ */
+export function regionText(
+  names: ReadonlyArray<string | null | undefined>,
+  { separator = '', keepAny = false }: RegionTextOptions = {},
+): string {
+  return names
+    .map((name) => (keepAny ? (name ?? '') : (name ?? '').split(anyRegionText).join('')))
+    .filter((name) => name !== '')
+    .join(separator)
 }
