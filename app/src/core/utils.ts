@@ -104,6 +104,23 @@ export function formatDate(timestamp: number | string | Date | null | undefined)
   return time.format('YYYY年M月D日')
 }
 
+/**
+ * A file size in bytes as a short text: kilobytes below one megabyte, megabytes from there, with one
+ * decimal that is dropped when it is 0 ("0.5KB", "12KB", "1.5MB"). With `kbDecimals` the size is
+ * always in kilobytes with exactly that many decimals ("2.00KB"). Nothing for a size that is none.
+ */
+export function fileSizeText(bytes: number, options: { kbDecimals?: number } = {}): string {
+  if (!Number.isFinite(bytes) || bytes < 0) return ''
+  const kilobytes = bytes / 1024
+  if (options.kbDecimals !== undefined) return `${kilobytes.toFixed(options.kbDecimals)}KB`
+  if (kilobytes >= 1024) return `${oneDecimal(kilobytes / 1024)}MB`
+  return `${oneDecimal(kilobytes)}KB`
+}
+
+function oneDecimal(value: number): string {
+  return value.toFixed(1).replace(/\.0$/, '')
+}
+
 /** Height of the custom tab bar, in px, without the bottom safe area below it. */
 export const tabbarHeight = 50
 

@@ -1,6 +1,7 @@
 import { api } from '../../config/api'
 import { hideLoading, showLoading, toast } from '../feedback'
 import { chooseFiles } from '../platform/pickers'
+import { fileSizeText } from '../utils'
 
 export interface UploadedFile {
   /** The picked file's own name. */
@@ -24,10 +25,6 @@ export interface PickAndUploadOptions {
 
 const defaultMaxSize = 50 * 1024 * 1024
 
-function sizeText(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
-}
-
 /**
  * Lets the user pick files and uploads each at once, under the "上传中" overlay until the last
  * upload ends. Resolves with the uploaded files in the order their uploads ended; failed ones
@@ -47,7 +44,7 @@ export async function pickAndUpload(options: PickAndUploadOptions = {}): Promise
     picked = picked.slice(0, room)
   }
   const files = picked.filter((file) => file.size <= maxSize)
-  if (files.length < picked.length) toast(`文件大小不能超过${sizeText(maxSize)}`)
+  if (files.length < picked.length) toast(`文件大小不能超过${fileSizeText(maxSize)}`)
   return uploadFiles(files, options.onUploaded)
 }
 

@@ -63,11 +63,6 @@ export function audioBarWidth(duration: number): number {
   return 7 * Math.ceil(Math.max(0, Number(duration) || 0)) + 50
 }
 
-/** "2.00KB": a file size in bytes as kilobytes with two decimals. */
-export function fileSizeText(size: number): string {
-  return `${((Number(size) || 0) / 1024).toFixed(2)}KB`
-}
-
 export interface RecallCandidate {
   senderId: string | number
   status?: string
