@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { djsTime, fileSizeText, formatDate, getFileType, isImage } from './utils'
+import { djsTime, fileSizeText, formatDate, getFileType, isImage, parseTime } from './utils'
 
 describe('file-type codes', () => {
   it.each([
@@ -47,6 +47,22 @@ describe('file sizes', () => {
       '0.10KB',
       '5120.00KB',
     ])
+  })
+})
+
+describe('parseTime', () => {
+  const ms = new Date(2024, 4, 1, 9, 30).getTime()
+  it.each([
+    ['milliseconds', ms, ms],
+    ['milliseconds as text', ` ${ms} `, ms],
+    ['a server time text', '2024-05-01 09:30:00', ms],
+    ['a date text without digits of a timestamp', '20240501', new Date(2024, 4, 1).getTime()],
+    ['an empty text', '  ', null],
+    ['no time', 'abc', null],
+    ['nothing', null, null],
+    ['not a number', Number.NaN, null],
+  ])('%s', (_case, value, expected) => {
+    expect(parseTime(value)?.valueOf() ?? null).toBe(expected)
   })
 })
 

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import dayjs, { type Dayjs } from 'dayjs'
 import { getDeviceMetrics } from './platform/device'
 
 /** File-type codes: 1 picture, 2 audio, 3 video, 4 word processing, 5 spreadsheet, 6 presentation or PDF, 7 text, 0 other. */
@@ -90,6 +90,22 @@ export function djsTime(start: Instant, end: Instant): Countdown {
 /** A length in px in the layout unit that scales with the screen: 750 units are the screen's width. */
 export function px2upx(px: number): number {
   return (px * 750) / getDeviceMetrics().windowWidth
+}
+
+/**
+ * A time as the server or a screen hands it over: milliseconds (a number, or a text of ten or more
+ * digits) or a date text such as "2024-05-01 09:30:00". Null when it names no time.
+ */
+export function parseTime(value: unknown): Dayjs | null {
+  let moment: Dayjs
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null
+    moment = dayjs(value)
+  } else if (typeof value === 'string' && value.trim() !== '') {
+    const text = value.trim()
+    moment = /^\d{10,}$/.test(text) ? dayjs(Number(text)) : dayjs(text)
+  } else return null
+  return moment.isValid() ? moment : null
 }
 
 /** Display text of an instant in ms: "HH:mm" today, "昨天 HH:mm", "M月D日 HH:mm" this year, else "YYYY年M月D日". */

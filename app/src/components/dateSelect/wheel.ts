@@ -1,4 +1,5 @@
 import dayjs, { type Dayjs } from 'dayjs'
+import { parseTime } from '../../core/utils'
 
 /** The text form of a moment that pages store and send. */
 export const MOMENT_FORMAT = 'YYYY-MM-DD HH:mm:ss'
@@ -18,13 +19,7 @@ export function isEmptyMoment(value: unknown): boolean {
 }
 
 export function toMoment(value: unknown): Dayjs | null {
-  if (isEmptyMoment(value)) return null
-  let moment: Dayjs
-  if (typeof value === 'number') moment = dayjs(value)
-  else if (typeof value === 'string' && /^\d{10,}$/.test(value.trim())) moment = dayjs(Number(value.trim()))
-  else if (typeof value === 'string') moment = dayjs(value.trim())
-  else return null
-  return moment.isValid() ? moment : null
+  return isEmptyMoment(value) ? null : parseTime(value)
 }
 
 /** The field row's text; a value that is no moment is shown as it came. */

@@ -1,5 +1,3 @@
-import dayjs from 'dayjs'
-
 /** A coloured tag: background and border share the colour. */
 export interface StatusTag {
   text: string
@@ -54,11 +52,4 @@ export function regionText(stage: {
   const names = [stage.provinceName, stage.cityName, stage.countyName].map((name) => name ?? '')
   if (names.every((name) => name === '')) return anyRegion
   return names.map((name) => name.split(anyRegion).join('')).join('')
-}
-
-/** A server time text in milliseconds, for the date display; undefined when it cannot be read. */
-export function timeInMs(text: string | null | undefined): number | undefined {
-  if (!text) return undefined
-  const moment = dayjs(text)
-  return moment.isValid() ? moment.valueOf() : undefined
 }
