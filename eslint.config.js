@@ -197,7 +197,7 @@ export default defineConfig(
   },
   {
     // Tests that make the client's own failures.
-    files: ['app/src/core/http.test.ts', 'app/src/core/composables/useAction.test.ts'],
+    files: ['app/src/core/http.test.ts', 'app/src/core/composables/useAction.test.ts', 'app/src/testing/refusal.ts'],
     rules: restrict(layers.noServerCode, layers.contractByName, layers.typeboxOne),
   },
   {

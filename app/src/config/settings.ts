@@ -22,8 +22,6 @@ export const serverOrigin = pick(env.VITE_SERVER_ORIGIN, `${window.location.orig
 /** Every REST path is relative to this; it ends with "/". */
 export const baseUrl = `${serverOrigin}prod-api2/`
 
-export const uploadUrl = `${baseUrl}system/oss/upload`
-
 /** Public address of stored files, ending with "/". */
 export const fileBase = pick(env.VITE_FILE_BASE, `${serverOrigin}files/`)
 
