@@ -138,7 +138,7 @@ function oneDecimal(value: number): string {
 }
 
 /** Height of the custom tab bar, in px, without the bottom safe area below it. */
-export const tabbarHeight = 50
+const tabbarHeight = 50
 
 export function getTabbarHeight(): { tabbarH: number; tabbarPaddingB: number } {
   return { tabbarH: tabbarHeight, tabbarPaddingB: getDeviceMetrics().safeAreaBottom }

@@ -7,7 +7,7 @@ const DAY = 24 * HOUR
 const MONTH = 30 * DAY
 const YEAR = 365 * DAY
 
-export function formatMoment(moment: Dayjs, format: string): string {
+function formatMoment(moment: Dayjs, format: string): string {
   const pad = (n: number) => String(n).padStart(2, '0')
   return format.replace(/yyyy|MM|dd|HH|hh|mm|ss/g, (token) => {
     switch (token) {

@@ -2,8 +2,8 @@ import dayjs, { type Dayjs } from 'dayjs'
 import { parseTime } from '../../core/utils'
 
 /** The text form of a moment that pages store and send. */
-export const MOMENT_FORMAT = 'YYYY-MM-DD HH:mm:ss'
-export const MINUTE_STEP = 5
+const MOMENT_FORMAT = 'YYYY-MM-DD HH:mm:ss'
+const MINUTE_STEP = 5
 /** How far ahead the year column reaches. */
 const YEARS_AHEAD = 10
 
@@ -30,7 +30,7 @@ export function displayMoment(value: unknown): string {
 }
 
 /** The first minute on the wheel's grid that is not before `now`. */
-export function earliestPick(now: Dayjs): Dayjs {
+function earliestPick(now: Dayjs): Dayjs {
   let moment = now.second(0).millisecond(0)
   if (moment.isBefore(now)) moment = moment.add(1, 'minute')
   return moment.add((MINUTE_STEP - (moment.minute() % MINUTE_STEP)) % MINUTE_STEP, 'minute')
