@@ -12,7 +12,16 @@ import {
   type ImConversationKind,
   type ImMessage,
 } from '../client'
-import { decodeQueryJson, type Query } from '../../../core/nav'
+import {
+  decodeQueryJson,
+  onHide,
+  onLoad,
+  onReady,
+  onShow,
+  onUnload,
+  usePageScroller,
+  type Query,
+} from '../../../core/nav'
 import { emojiDecoder } from './emoji'
 import {
   belongsToGroupChat,
@@ -334,3 +343,14 @@ export function useChatScreen(options: ChatScreenOptions) {
 }
 
 export type ChatScreen = ReturnType<typeof useChatScreen>
+
+/** A chat page's screen, wired to the page's lifecycle and scroll box. */
+export function useChatPage(kind: ImConversationKind): ChatScreen {
+  const chat = useChatScreen({ kind, scroller: usePageScroller() })
+  onLoad(chat.load)
+  onShow(chat.show)
+  onReady(chat.ready)
+  onHide(chat.hide)
+  onUnload(chat.unload)
+  return chat
+}
