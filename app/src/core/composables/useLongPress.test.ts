@@ -3,6 +3,7 @@ import { useLongPress } from './useLongPress'
 
 const pointer = (x: number, y: number, fields: Partial<PointerEvent> = {}) =>
   ({ clientX: x, clientY: y, isPrimary: true, pointerType: 'touch', button: 0, ...fields }) as PointerEvent
+type Row = ReturnType<ReturnType<typeof useLongPress>>
 const event = () => ({ preventDefault: vi.fn(), stopPropagation: vi.fn() }) as unknown as Event
 
 beforeEach(() => vi.useFakeTimers())
@@ -30,16 +31,10 @@ describe('long press', () => {
   })
 
   it.each([
-    [
-      'a short tap',
-      (row: ReturnType<ReturnType<typeof useLongPress>>) => (vi.advanceTimersByTime(200), row.onPointerup()),
-    ],
-    ['a finger that scrolls', (row: ReturnType<ReturnType<typeof useLongPress>>) => row.onPointermove(pointer(10, 40))],
-    ['a scroll the browser takes over', (row: ReturnType<ReturnType<typeof useLongPress>>) => row.onPointercancel()],
-    [
-      'a second finger',
-      (row: ReturnType<ReturnType<typeof useLongPress>>) => row.onPointerdown(pointer(50, 50, { isPrimary: false })),
-    ],
+    ['a short tap', (row: Row) => (vi.advanceTimersByTime(200), row.onPointerup())],
+    ['a finger that scrolls', (row: Row) => row.onPointermove(pointer(10, 40))],
+    ['a scroll the browser takes over', (row: Row) => row.onPointercancel()],
+    ['a second finger', (row: Row) => row.onPointerdown(pointer(50, 50, { isPrimary: false }))],
   ])('does not fire for %s', (_case, interrupt) => {
     const fired = vi.fn()
     const row = useLongPress(fired)(1)
