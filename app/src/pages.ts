@@ -93,26 +93,13 @@ export const pages: readonly PageDefinition[] = table.map(([route, title, tab]) 
   load: screens[`./${route}.vue`],
 }))
 
-export const entryPage = pages[0]!.route
+const entryPage = pages[0]!.route
 
 const byRoute = new Map(pages.map((page) => [page.route, page]))
 
 /** The registered page of a route ("/pages/x/y" or "pages/x/y"), live or not. */
-export function findPage(route: string): PageDefinition | undefined {
+function findPage(route: string): PageDefinition | undefined {
   return byRoute.get(normalizeRoute(route.split('?')[0] ?? ''))
 }
-
-export function isTabPage(route: string): boolean {
-  return findPage(route)?.tab === true
-}
-
-/** The system tab bar's list, in its order, with its texts. */
-export const tabBar: ReadonlyArray<{ route: string; text: string }> = [
-  { route: 'pages/workbench/workbench', text: '工作台' },
-  { route: 'pages/case/case_list', text: '案件' },
-  { route: 'pages/im/conversations', text: '消息' },
-  { route: 'pages/file/file', text: '文档' },
-  { route: 'pages/mine/mine', text: '我的' },
-]
 
 export const pageRegistry: PageRegistry = { entry: entryPage, find: findPage }

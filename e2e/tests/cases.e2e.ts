@@ -226,7 +226,7 @@ test.describe('cases', () => {
     const fixed = editor.locator('.van-checkbox')
     await expect(fixed).toHaveText([/李芳/])
     await expect(fixed.first()).toHaveClass(/van-checkbox--disabled/)
-    await editor.locator('.mul-select__tag', { hasText: '赵强' }).locator('.van-tag__close').click()
+    await editor.locator('.selected-tags .van-tag', { hasText: '赵强' }).locator('.van-tag__close').click()
     await editor.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('更新成功')).toBeVisible()
     await expect(pageTitle(page)).toHaveText('阶段详情')

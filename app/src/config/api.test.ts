@@ -56,10 +56,10 @@ describe('operations', () => {
     }
   })
 
-  it('uploads one file as the field "file" and ignores a second argument', async () => {
+  it('uploads one file as the field "file", under the name given', async () => {
     const file = new Blob(['x'], { type: 'image/png' })
-    await expect(api.upload(file, { name: 'a.png', size: 1 })).resolves.toEqual({ url: '/files/a.png' })
-    expect(http.upload).toHaveBeenCalledWith('/system/oss/upload', file, 'file')
+    await expect(api.upload(file, 'a.png')).resolves.toEqual({ url: '/files/a.png' })
+    expect(http.upload).toHaveBeenCalledWith('/system/oss/upload', file, 'file', 'a.png')
   })
 
   it('hands a download to the REST client without a catalogue path', async () => {

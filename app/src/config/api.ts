@@ -57,10 +57,10 @@ type Catalogue = { readonly [K in keyof Ops]: Bound<Ops[K]> } & { readonly downl
 
 const UPLOAD_PATH: Ops['upload']['path'] = '/system/oss/upload'
 
-// A multipart request of one part named "file". The second argument some pickers hand over (the
-// file's description) is not needed.
+// The one way a file reaches the store: a multipart request of one part named "file", under the
+// file's own name or `name` (the stored name keeps its extension, which decides how it is served).
 const upload = Object.assign(
-  (file: File | Blob, _description?: unknown) => sendFile<Output<Ops['upload']>>(UPLOAD_PATH, file, 'file'),
+  (file: File | Blob, name?: string) => sendFile<Output<Ops['upload']>>(UPLOAD_PATH, file, 'file', name),
   { method: 'POST', path: UPLOAD_PATH } as const satisfies Route,
 )
 

@@ -12,7 +12,6 @@ describe('deployment settings', () => {
     const settings = await load()
     const origin = `${window.location.origin}/`
     expect(settings.baseUrl).toBe(`${origin}prod-api2/`)
-    expect(settings.uploadUrl).toBe(`${origin}prod-api2/system/oss/upload`)
     expect(settings.fileBase).toBe(`${origin}files/`)
     expect(settings.filePreviewPrefixLength).toBe(`${origin}files/`.length)
     expect(settings.imAppKey).toBe('QV-8f3c2a9e5b7d41c6a0e9f2b4d6c8a1e3')

@@ -17,12 +17,10 @@ export const versionName = '1.4.2'
 export const versionCode = 142
 
 /** Origin of the REST service, file store and messaging service, ending with "/". */
-export const serverOrigin = pick(env.VITE_SERVER_ORIGIN, `${window.location.origin}/`)
+const serverOrigin = pick(env.VITE_SERVER_ORIGIN, `${window.location.origin}/`)
 
 /** Every REST path is relative to this; it ends with "/". */
 export const baseUrl = `${serverOrigin}prod-api2/`
-
-export const uploadUrl = `${baseUrl}system/oss/upload`
 
 /** Public address of stored files, ending with "/". */
 export const fileBase = pick(env.VITE_FILE_BASE, `${serverOrigin}files/`)

@@ -7,7 +7,7 @@ import { openFile, saveFile } from './platform/files'
 import { useStore } from './store'
 import { joinUrl } from './url'
 
-export const requestTimeoutMs = 60000
+const requestTimeoutMs = 60000
 
 const loginRoute = 'pages/account/login'
 const networkMessage = '网络异常，请稍后重试'

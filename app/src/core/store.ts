@@ -25,7 +25,7 @@ export type StoreKey = keyof StoreState
 /** "vuex_user.avatar": one field of a stored record. */
 export type DottedKey = `${StoreKey}.${string}`
 
-export const lifeDataKey = 'lifeData'
+const lifeDataKey = 'lifeData'
 
 const persistedKeys = ['vuex_user', 'vuex_token', 'vuex_ity_id', 'vuex_ity', 'vuex_itys'] as const
 type PersistedKey = (typeof persistedKeys)[number]

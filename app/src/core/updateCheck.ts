@@ -18,7 +18,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** What the server announced, or null when it is no newer version than this one. */
-export function newerVersion(answer: unknown, ownCode = getAppVersion().versionCode): LatestVersion | null {
+function newerVersion(answer: unknown, ownCode = getAppVersion().versionCode): LatestVersion | null {
   if (!isRecord(answer)) return null
   const code = Number(answer.versionCode)
   if (!Number.isFinite(code) || code <= ownCode) return null
@@ -32,7 +32,7 @@ export function newerVersion(answer: unknown, ownCode = getAppVersion().versionC
 }
 
 /** Only a web address is opened: anything else (a script address, say) is not a download. */
-export function downloadAddress(url: string, base = window.location.href): string | null {
+function downloadAddress(url: string, base = window.location.href): string | null {
   if (!url) return null
   try {
     const address = new URL(url, base)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { djsTime, formatDate, getFileType, isImage } from './utils'
+import { djsTime, fileSizeText, formatDate, getFileType, isImage, parseTime } from './utils'
 
 describe('file-type codes', () => {
   it.each([
@@ -22,6 +22,47 @@ describe('file-type codes', () => {
   ])('%s → type %i, picture %s', (name, code, picture) => {
     expect(getFileType(name)).toBe(code)
     expect(isImage(name)).toBe(picture)
+  })
+})
+
+describe('file sizes', () => {
+  it.each([
+    [512, '0.5KB'],
+    [12.34 * 1024, '12.3KB'],
+    [1023.9 * 1024, '1023.9KB'],
+    [1024 * 1024, '1MB'],
+    [(15 * 1024 + 512) * 1024, '15.5MB'],
+    [50 * 1024 * 1024, '50MB'],
+    [-1, ''],
+    [Number.NaN, ''],
+  ])('writes %s bytes as "%s"', (bytes, text) => {
+    expect(fileSizeText(bytes)).toBe(text)
+  })
+
+  it('writes kilobytes with fixed decimals when asked', () => {
+    expect([2048, 1536, 0, 100, 5 * 1024 * 1024].map((bytes) => fileSizeText(bytes, { kbDecimals: 2 }))).toEqual([
+      '2.00KB',
+      '1.50KB',
+      '0.00KB',
+      '0.10KB',
+      '5120.00KB',
+    ])
+  })
+})
+
+describe('parseTime', () => {
+  const ms = new Date(2024, 4, 1, 9, 30).getTime()
+  it.each([
+    ['milliseconds', ms, ms],
+    ['milliseconds as text', ` ${ms} `, ms],
+    ['a server time text', '2024-05-01 09:30:00', ms],
+    ['a date text without digits of a timestamp', '20240501', new Date(2024, 4, 1).getTime()],
+    ['an empty text', '  ', null],
+    ['no time', 'abc', null],
+    ['nothing', null, null],
+    ['not a number', Number.NaN, null],
+  ])('%s', (_case, value, expected) => {
+    expect(parseTime(value)?.valueOf() ?? null).toBe(expected)
   })
 })
 

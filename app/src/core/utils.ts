@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import dayjs, { type Dayjs } from 'dayjs'
 import { getDeviceMetrics } from './platform/device'
 
 export { getFileType, type FileTypeCode } from '@quorvia/contract/file-types'
@@ -65,6 +65,22 @@ export function px2upx(px: number): number {
   return (px * 750) / getDeviceMetrics().windowWidth
 }
 
+/**
+ * A time as the server or a screen hands it over: milliseconds (a number, or a text of ten or more
+ * digits) or a date text such as "2024-05-01 09:30:00". Null when it names no time.
+ */
+export function parseTime(value: unknown): Dayjs | null {
+  let moment: Dayjs
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null
+    moment = dayjs(value)
+  } else if (typeof value === 'string' && value.trim() !== '') {
+    const text = value.trim()
+    moment = /^\d{10,}$/.test(text) ? dayjs(Number(text)) : dayjs(text)
+  } else return null
+  return moment.isValid() ? moment : null
+}
+
 /** Display text of an instant in ms: "HH:mm" today, "昨天 HH:mm", "M月D日 HH:mm" this year, else "YYYY年M月D日". */
 export function formatDate(timestamp: number | string | Date | null | undefined): string {
   if (timestamp === null || timestamp === undefined || timestamp === '') return ''
@@ -77,8 +93,25 @@ export function formatDate(timestamp: number | string | Date | null | undefined)
   return time.format('YYYY年M月D日')
 }
 
+/**
+ * A file size in bytes as a short text: kilobytes below one megabyte, megabytes from there, with one
+ * decimal that is dropped when it is 0 ("0.5KB", "12KB", "1.5MB"). With `kbDecimals` the size is
+ * always in kilobytes with exactly that many decimals ("2.00KB"). Nothing for a size that is none.
+ */
+export function fileSizeText(bytes: number, options: { kbDecimals?: number } = {}): string {
+  if (!Number.isFinite(bytes) || bytes < 0) return ''
+  const kilobytes = bytes / 1024
+  if (options.kbDecimals !== undefined) return `${kilobytes.toFixed(options.kbDecimals)}KB`
+  if (kilobytes >= 1024) return `${oneDecimal(kilobytes / 1024)}MB`
+  return `${oneDecimal(kilobytes)}KB`
+}
+
+function oneDecimal(value: number): string {
+  return value.toFixed(1).replace(/\.0$/, '')
+}
+
 /** Height of the custom tab bar, in px, without the bottom safe area below it. */
-export const tabbarHeight = 50
+const tabbarHeight = 50
 
 export function getTabbarHeight(): { tabbarH: number; tabbarPaddingB: number } {
   return { tabbarH: tabbarHeight, tabbarPaddingB: getDeviceMetrics().safeAreaBottom }

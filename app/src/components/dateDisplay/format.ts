@@ -1,4 +1,5 @@
-import dayjs, { type Dayjs } from 'dayjs'
+import type { Dayjs } from 'dayjs'
+import { parseTime } from '../../core/utils'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -6,16 +7,7 @@ const DAY = 24 * HOUR
 const MONTH = 30 * DAY
 const YEAR = 365 * DAY
 
-function toDayjs(time: unknown): Dayjs | null {
-  if (time === null || time === undefined || time === '') return null
-  if (typeof time === 'number') return Number.isFinite(time) ? dayjs(time) : null
-  if (typeof time !== 'string') return null
-  const text = time.trim()
-  const moment = /^\d+$/.test(text) ? dayjs(Number(text)) : dayjs(text)
-  return moment.isValid() ? moment : null
-}
-
-export function formatMoment(moment: Dayjs, format: string): string {
+function formatMoment(moment: Dayjs, format: string): string {
   const pad = (n: number) => String(n).padStart(2, '0')
   return format.replace(/yyyy|MM|dd|HH|hh|mm|ss/g, (token) => {
     switch (token) {
@@ -41,7 +33,7 @@ export function formatMoment(moment: Dayjs, format: string): string {
  * "n分钟前" / "n小时前" / "n天前" / …; any other time is written in `format`.
  */
 export function displayTime(time: unknown, format: string, thresholds: readonly number[], now = Date.now()): string {
-  const moment = toDayjs(time)
+  const moment = parseTime(time)
   if (!moment) return ''
   const [recent = 0, relative = 0] = thresholds
   const ago = now - moment.valueOf()

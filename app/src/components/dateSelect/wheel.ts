@@ -1,8 +1,9 @@
 import dayjs, { type Dayjs } from 'dayjs'
+import { parseTime } from '../../core/utils'
 
 /** The text form of a moment that pages store and send. */
-export const MOMENT_FORMAT = 'YYYY-MM-DD HH:mm:ss'
-export const MINUTE_STEP = 5
+const MOMENT_FORMAT = 'YYYY-MM-DD HH:mm:ss'
+const MINUTE_STEP = 5
 /** How far ahead the year column reaches. */
 const YEARS_AHEAD = 10
 
@@ -18,13 +19,7 @@ export function isEmptyMoment(value: unknown): boolean {
 }
 
 export function toMoment(value: unknown): Dayjs | null {
-  if (isEmptyMoment(value)) return null
-  let moment: Dayjs
-  if (typeof value === 'number') moment = dayjs(value)
-  else if (typeof value === 'string' && /^\d{10,}$/.test(value.trim())) moment = dayjs(Number(value.trim()))
-  else if (typeof value === 'string') moment = dayjs(value.trim())
-  else return null
-  return moment.isValid() ? moment : null
+  return isEmptyMoment(value) ? null : parseTime(value)
 }
 
 /** The field row's text; a value that is no moment is shown as it came. */
@@ -35,7 +30,7 @@ export function displayMoment(value: unknown): string {
 }
 
 /** The first minute on the wheel's grid that is not before `now`. */
-export function earliestPick(now: Dayjs): Dayjs {
+function earliestPick(now: Dayjs): Dayjs {
   let moment = now.second(0).millisecond(0)
   if (moment.isBefore(now)) moment = moment.add(1, 'minute')
   return moment.add((MINUTE_STEP - (moment.minute() % MINUTE_STEP)) % MINUTE_STEP, 'minute')

@@ -1,9 +1,8 @@
 // The tab glyphs, drawn on a 24 × 24 grid: outlines for an idle tab, filled shapes for the
 // selected one. Details inside a filled shape are cut out in white.
 import { defineComponent, h, type PropType, type VNode } from 'vue'
+import { LineIcon, type LineShape as Shape } from '../LineIcon'
 import type { TabGlyph } from './tabs'
-
-type Shape = [tag: 'path' | 'rect' | 'circle', attrs: Record<string, string | number>]
 
 const line: Record<TabGlyph, Shape[]> = {
   gongzuotai: [
@@ -73,22 +72,11 @@ export const TabIcon = defineComponent({
   },
   setup(props) {
     return (): VNode =>
-      h(
-        'svg',
-        {
-          class: 'tab-icon',
-          'data-glyph': props.glyph,
-          width: props.size,
-          height: props.size,
-          viewBox: '0 0 24 24',
-          fill: 'none',
-          stroke: 'currentColor',
-          'stroke-width': 1.8,
-          'stroke-linecap': 'round',
-          'stroke-linejoin': 'round',
-          'aria-hidden': 'true',
-        },
-        (props.filled ? fill : line)[props.glyph].map(([tag, attrs]) => h(tag, attrs)),
-      )
+      h(LineIcon, {
+        class: 'tab-icon',
+        'data-glyph': props.glyph,
+        size: props.size,
+        shapes: (props.filled ? fill : line)[props.glyph],
+      })
   },
 })

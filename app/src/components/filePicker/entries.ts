@@ -1,4 +1,4 @@
-import type { UploadedFile } from '../../core/composables/pickAndUpload'
+import type { UploadedFile } from '../../core/composables/uploads'
 import type { FileCategory, FileEntry } from './props'
 
 /** The name's extension from its last "." on, dot included; "" for a name without one. */

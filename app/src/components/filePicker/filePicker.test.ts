@@ -6,9 +6,13 @@ import { hideLoading, showLoading, toast } from '../../core/feedback'
 import { previewImages } from '../../core/platform'
 import { chooseFiles } from '../../core/platform/pickers'
 import { sample, type Answer } from '../../testing/contract'
+import { reportedFailure } from '../../testing/failures'
 import filePicker, { type FileEntry } from '.'
 
-vi.mock('../../config/api', () => ({ api: { upload: vi.fn() } }))
+vi.mock('../../config/api', async (original) => ({
+  ...(await original<typeof import('../../config/api')>()),
+  api: { upload: vi.fn() },
+}))
 vi.mock('../../core/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../../core/platform/pickers', () => ({ chooseFiles: vi.fn() }))
 vi.mock('../../core/platform', () => ({ previewImages: vi.fn() }))
@@ -31,7 +35,7 @@ function controlledUploads() {
       await flushPromises()
     },
     async fail(name: string) {
-      pending.get(name)!.reject(new Error('refused'))
+      pending.get(name)!.reject(reportedFailure('文件类型不允许'))
       await flushPromises()
     },
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { fileCover } from '../../core/fileCovers'
-import fileRow, { sizeText } from '.'
+import fileRow from '.'
 
 describe('fileRow', () => {
   it.each([
@@ -31,15 +31,5 @@ describe('fileRow', () => {
     await row.find('.file-row__cover').trigger('click')
     await row.find('.file-row__name').trigger('click')
     expect(row.emitted('preview')).toHaveLength(2)
-  })
-
-  it.each([
-    [0.5, '0.5KB'],
-    [12.34, '12.3KB'],
-    [1023.9, '1023.9KB'],
-    [1024, '1MB'],
-    [15 * 1024 + 512, '15.5MB'],
-  ])('writes %s KB as %s', (kilobytes, text) => {
-    expect(sizeText(kilobytes)).toBe(text)
   })
 })

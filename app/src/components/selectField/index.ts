@@ -1,5 +1,6 @@
 export { default, default as selectField } from './selectField.vue'
 export { default as selectSheet } from './selectSheet.vue'
+export { default as selectedTags } from './selectedTags.vue'
 export { selectFieldProps } from './props'
 export { sameKey, fieldContains, type SelectRecord, type PageRecord } from './match'
 export { useSelection } from './selection'

@@ -2,13 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { UploaderFileListItem } from 'vant'
 import { api } from '../../config/api'
+import { reportedFailure } from '../../testing/failures'
 import { hideLoading, showLoading, toast } from '../feedback'
 import { chooseFiles } from '../platform/pickers'
-import { pickAndUpload } from './pickAndUpload'
-import { useUploadList } from './useUploadList'
+import { pickAndUpload, useUploadList } from './uploads'
 import { sample } from '../../testing/contract'
 
-vi.mock('../../config/api', () => ({ api: { upload: vi.fn() } }))
+vi.mock('../../config/api', async (original) => ({
+  ...(await original<typeof import('../../config/api')>()),
+  api: { upload: vi.fn() },
+}))
 vi.mock('../feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../platform/pickers', () => ({ chooseFiles: vi.fn() }))
 
@@ -32,7 +35,7 @@ function controlledUploads() {
       await flushPromises()
     },
     async fail(name: string) {
-      pending.get(name)!.reject(new Error('refused'))
+      pending.get(name)!.reject(reportedFailure('文件类型不允许'))
       await flushPromises()
     },
   }
@@ -78,7 +81,9 @@ describe('upload list', () => {
   it('leaves out failed and deleted tiles', async () => {
     const uploads = controlledUploads()
     const list = useUploadList()
-    list.add([file('a.png'), file('b.png'), file('c.png')])
+    const picked: UploaderFileListItem[] = [{ file: file('a.png') }, { file: file('b.png') }, { file: file('c.png') }]
+    list.tiles.value = picked
+    list.afterRead(picked)
     await flushPromises()
     await uploads.fail('a.png')
     list.tiles.value = list.tiles.value.filter((tile) => tile.file?.name !== 'b.png')
@@ -93,8 +98,7 @@ describe('upload list', () => {
   })
 
   it('reads stored pictures from a comma-joined text', () => {
-    const list = useUploadList()
-    list.setUrls('http://host/files/a.png, ,http://host/files/b.png')
+    const list = useUploadList('http://host/files/a.png, ,http://host/files/b.png')
     expect(list.join()).toBe('http://host/files/a.png,http://host/files/b.png')
   })
 })
@@ -131,6 +135,13 @@ describe('pickAndUpload', () => {
     expect(uploads.started()).toEqual(['small.pdf'])
     await uploads.finish('small.pdf')
     expect(await done).toHaveLength(1)
+  })
+
+  it('a fault that is no reported refusal surfaces, and the overlay still goes', async () => {
+    vi.mocked(chooseFiles).mockResolvedValue([file('a.pdf')])
+    vi.mocked(api.upload).mockRejectedValue(new TypeError('broken'))
+    await expect(pickAndUpload()).rejects.toThrow('broken')
+    expect(hideLoading).toHaveBeenCalledTimes(1)
   })
 
   it('shows no overlay when nothing was picked', async () => {

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { HttpError } from '../http'
+import { reportedFailure as reported } from '../../testing/failures'
 import { orReported, useAction } from './useAction'
-
-function reported(): HttpError {
-  const error = new HttpError('已拒绝', 200, 500)
-  error.reported = true
-  return error
-}
 
 describe('useAction', () => {
   it('runs once while busy, so a double tap submits one request', async () => {

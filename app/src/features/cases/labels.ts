@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { anyRegionText, regionText } from '../../core/region/region'
 
 /** A coloured tag: background and border share the colour. */
@@ -51,11 +50,4 @@ export function stageRegionText(stage: {
   countyName?: string | null
 }): string {
   return regionText([stage.provinceName, stage.cityName, stage.countyName]) || anyRegionText
-}
-
-/** A server time text in milliseconds, for the date display; undefined when it cannot be read. */
-export function timeInMs(text: string | null | undefined): number | undefined {
-  if (!text) return undefined
-  const moment = dayjs(text)
-  return moment.isValid() ? moment.valueOf() : undefined
 }

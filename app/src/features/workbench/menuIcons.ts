@@ -1,9 +1,8 @@
 // The menu strip's glyphs, drawn on a 24 × 24 grid in white over a coloured tile.
 import { defineComponent, h, type PropType } from 'vue'
+import { LineIcon, type LineShape as Shape } from '../../components/LineIcon'
 
 export type MenuGlyph = 'square' | 'record' | 'service' | 'relevance'
-
-type Shape = [tag: 'path' | 'rect' | 'circle', attrs: Record<string, string | number>]
 
 const glyphs: Record<MenuGlyph, Shape[]> = {
   // a hall of case sources: a megaphone with its sound
@@ -37,21 +36,6 @@ export const MenuIcon = defineComponent({
     size: { type: Number, default: 24 },
   },
   setup(props) {
-    return () =>
-      h(
-        'svg',
-        {
-          viewBox: '0 0 24 24',
-          width: props.size,
-          height: props.size,
-          fill: 'none',
-          stroke: 'currentColor',
-          'stroke-width': 1.8,
-          'stroke-linecap': 'round',
-          'stroke-linejoin': 'round',
-          'aria-hidden': 'true',
-        },
-        glyphs[props.glyph].map(([tag, attrs]) => h(tag, attrs)),
-      )
+    return () => h(LineIcon, { size: props.size, shapes: glyphs[props.glyph] })
   },
 })

@@ -1,5 +1,3 @@
-import dayjs from 'dayjs'
-
 /** How a notice row places its covers: none, the first beside the title, or a row of three under it. */
 export type CoverLayout = 'none' | 'side' | 'row'
 
@@ -17,13 +15,6 @@ export function coverLayout(coverList: unknown): CoverLayout {
 export function shownCovers(coverList: unknown): string[] {
   const all = pictures(coverList)
   return all.slice(0, all.length < 3 ? 1 : 3)
-}
-
-/** A "yyyy-mm-dd hh:MM:ss" publication time in milliseconds; null when it cannot be read. */
-export function noticeTime(createTime: unknown): number | null {
-  if (typeof createTime !== 'string' || createTime.trim() === '') return null
-  const moment = dayjs(createTime.trim())
-  return moment.isValid() ? moment.valueOf() : null
 }
 
 /** The date display of notice rows: month and day with the time, relative within 30 days. */

@@ -95,7 +95,7 @@ describe('the participant editor', () => {
     ])
     expect(fixed.every((box) => box.find('.van-checkbox__icon--checked').exists())).toBe(true)
     // Only 孙丽 is chosen by name, and 王明 is no choice at all.
-    expect(wrapper.findAll('.mul-select__tag').map((tag) => tag.text())).toEqual(['孙丽'])
+    expect(wrapper.findAll('.selected-tags .van-tag').map((tag) => tag.text())).toEqual(['孙丽'])
     await wrapper.find('.mul-select .select-field').trigger('click')
     await flushPromises()
     const offered = [...document.body.querySelectorAll('.mul-select__item .mul-select__label')]

@@ -1,10 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { ImMessage } from '../client'
-import { createEmojiDecoder } from './emoji'
+import { emojiBase } from '../../../config/settings'
+import { emojiDecoder as emoji } from './emoji'
 import ChatMessage from './ChatMessage.vue'
-
-const emoji = createEmojiDecoder('/emoji/')
 
 function record(fields: Partial<ImMessage>): ImMessage {
   return {
@@ -44,7 +43,7 @@ describe('a chat message', () => {
   it('draws emoji codes as pictures and markup as plain text', () => {
     const wrapper = draw({ payload: { text: '<img src=x onerror=alert(1)>[便便]' } })
     const pictures = wrapper.findAll('.chat-text img')
-    expect(pictures.map((img) => img.attributes('src'))).toEqual(['/emoji/5.svg'])
+    expect(pictures.map((img) => img.attributes('src'))).toEqual([`${emojiBase}5.svg`])
     expect(wrapper.find('.chat-text').text()).toBe('<img src=x onerror=alert(1)>')
   })
 

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createEmojiDecoder, emojiTable } from './emoji'
+import { emojiBase } from '../../../config/settings'
+import { emojiDecoder as decoder } from './emoji'
 
 describe('emoji decoding', () => {
-  const decoder = createEmojiDecoder('https://pics.example/emoji')
-
   it.each([
     { what: 'plain text', text: '你好', segments: [{ kind: 'text', text: '你好' }] },
     { what: 'empty', text: '', segments: [] },
@@ -11,9 +10,9 @@ describe('emoji decoding', () => {
       what: 'codes between text',
       text: '[么么哒]谢谢[傲慢]!',
       segments: [
-        { kind: 'emoji', code: '[么么哒]', url: 'https://pics.example/emoji/3.svg' },
+        { kind: 'emoji', code: '[么么哒]', url: `${emojiBase}3.svg` },
         { kind: 'text', text: '谢谢' },
-        { kind: 'emoji', code: '[傲慢]', url: 'https://pics.example/emoji/8.svg' },
+        { kind: 'emoji', code: '[傲慢]', url: `${emojiBase}8.svg` },
         { kind: 'text', text: '!' },
       ],
     },
@@ -21,8 +20,8 @@ describe('emoji decoding', () => {
       what: 'repeated codes',
       text: '[便便][便便]',
       segments: [
-        { kind: 'emoji', code: '[便便]', url: 'https://pics.example/emoji/5.svg' },
-        { kind: 'emoji', code: '[便便]', url: 'https://pics.example/emoji/5.svg' },
+        { kind: 'emoji', code: '[便便]', url: `${emojiBase}5.svg` },
+        { kind: 'emoji', code: '[便便]', url: `${emojiBase}5.svg` },
       ],
     },
     { what: 'unknown code', text: '[微笑]', segments: [{ kind: 'text', text: '[微笑]' }] },
@@ -37,7 +36,7 @@ describe('emoji decoding', () => {
   })
 
   it('offers the six codes, pictures 3 to 8 in order', () => {
-    expect(emojiTable.map((entry) => entry.code)).toEqual([
+    expect(decoder.table.map((entry) => entry.code)).toEqual([
       '[么么哒]',
       '[乒乓]',
       '[便便]',
@@ -45,8 +44,8 @@ describe('emoji decoding', () => {
       '[偷笑]',
       '[傲慢]',
     ])
-    expect(emojiTable.map((entry) => decoder.url(entry))).toEqual(
-      [3, 4, 5, 6, 7, 8].map((n) => `https://pics.example/emoji/${n}.svg`),
+    expect(decoder.table.map((entry) => decoder.url(entry))).toEqual(
+      [3, 4, 5, 6, 7, 8].map((n) => `${emojiBase}${n}.svg`),
     )
   })
 })

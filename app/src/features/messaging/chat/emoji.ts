@@ -8,7 +8,7 @@ export interface EmojiEntry {
 }
 
 /** The codes offered in the emoji panel, in panel order, with pictures 3 to 8 of our set. */
-export const emojiTable: readonly EmojiEntry[] = [
+const emojiTable: readonly EmojiEntry[] = [
   { code: '[么么哒]', file: '3.svg' },
   { code: '[乒乓]', file: '4.svg' },
   { code: '[便便]', file: '5.svg' },
@@ -35,7 +35,7 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
-export function createEmojiDecoder(base: string = emojiBase, table: readonly EmojiEntry[] = emojiTable): EmojiDecoder {
+function createEmojiDecoder(base: string = emojiBase, table: readonly EmojiEntry[] = emojiTable): EmojiDecoder {
   const root = base.endsWith('/') ? base : `${base}/`
   const byCode = new Map(table.map((entry) => [entry.code, `${root}${entry.file}`]))
   // Longest codes first, so a code that begins another never wins over it.

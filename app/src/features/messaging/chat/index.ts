@@ -1,6 +1,4 @@
+// What the chat pages take from this folder.
 export { default as ChatView } from './ChatView.vue'
-export { default as ChatMessage } from './ChatMessage.vue'
-export { default as ChatInputBar } from './ChatInputBar.vue'
-export { default as EmojiPanel } from './EmojiPanel.vue'
-export { default as VoiceRecorder } from './VoiceRecorder.vue'
 export { default as ChatIcon } from './ChatIcon.vue'
+export { useChatPage } from './useChatScreen'

@@ -5,7 +5,6 @@ import {
   belongsToGroupChat,
   belongsToPrivateChat,
   canReEdit,
-  fileSizeText,
   isRecallable,
   notificationFor,
   pictureHeightUnits,
@@ -60,10 +59,6 @@ describe('voice messages', () => {
     expect(audioSecondsText(duration)).toBe(shown)
     expect(audioBarWidth(duration)).toBe(width)
   })
-})
-
-it('shows file sizes as kilobytes with two decimals', () => {
-  expect([2048, 1536, 0, 100].map(fileSizeText)).toEqual(['2.00KB', '1.50KB', '0.00KB', '0.10KB'])
 })
 
 describe('recall and re-edit windows', () => {

@@ -1,9 +1,9 @@
 // Drawing and timing rules of the chat screens, kept free of Vue so they can be read and tested alone.
 
 /** A new time separator starts after a pause longer than this. */
-export const separatorGapMs = 5 * 60 * 1000
+const separatorGapMs = 5 * 60 * 1000
 /** The service accepts a recall up to this long after sending. */
-export const recallWindowMs = 3 * 60 * 1000
+const recallWindowMs = 3 * 60 * 1000
 /** A recalled text can be put back into the input for this long after it was sent. */
 export const reEditWindowMs = 60 * 1000
 /** The most characters of a text message. */
@@ -11,7 +11,7 @@ export const maxTextLength = 700
 /** Messages per history request. */
 export const historyPageSize = 10
 /** Layout units across the screen. */
-export const screenUnits = 750
+const screenUnits = 750
 
 interface Timed {
   timestamp: number
@@ -63,11 +63,6 @@ export function audioBarWidth(duration: number): number {
   return 7 * Math.ceil(Math.max(0, Number(duration) || 0)) + 50
 }
 
-/** "2.00KB": a file size in bytes as kilobytes with two decimals. */
-export function fileSizeText(size: number): string {
-  return `${((Number(size) || 0) / 1024).toFixed(2)}KB`
-}
-
 export interface RecallCandidate {
   senderId: string | number
   status?: string
@@ -107,7 +102,7 @@ export function canReEdit(message: RecallCandidate, currentUserId: string | numb
 }
 
 /** The other identity of a private message as seen by `currentUserId`. */
-export function privatePartnerId(
+function privatePartnerId(
   message: { senderId: string | number; receiverId?: string | number },
   currentUserId: string | number,
 ): string {

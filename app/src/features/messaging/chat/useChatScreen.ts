@@ -11,24 +11,29 @@ import {
   type ImClient,
   type ImConversationKind,
   type ImMessage,
-  type ImTextPayload,
 } from '../client'
-import { decodeQueryJson, type Query } from '../../../core/nav'
-import { chooseImages, chooseVideo, type Recording } from '../../../core/platform'
-import { emojiDecoder, type EmojiEntry } from './emoji'
+import {
+  decodeQueryJson,
+  onHide,
+  onLoad,
+  onReady,
+  onShow,
+  onUnload,
+  usePageScroller,
+  type Query,
+} from '../../../core/nav'
+import { emojiDecoder } from './emoji'
 import {
   belongsToGroupChat,
   belongsToPrivateChat,
   canReEdit,
   isOwnMessage,
-  maxTextLength,
-  notificationFor,
   reEditWindowMs,
   showsTimeSeparator,
-  type NotificationKind,
 } from './rules'
 import { useAudioPlayback } from './useAudioPlayback'
 import { useChatHistory } from './useChatHistory'
+import { useChatSending } from './useChatSending'
 import { useMessageActions } from './useMessageActions'
 
 export interface ChatPeer {
@@ -61,9 +66,9 @@ function peerFrom(record: unknown): ChatPeer {
 }
 
 /**
- * State and behaviour of one chat screen, private or group: history, live arrival, sending,
- * recall and re-edit, deletion, playback. The page wires `load`, `show`, `ready` and `unload`
- * to its lifecycle.
+ * State and behaviour of one chat screen, private or group: history, live arrival, recall and
+ * re-edit, deletion, playback. Composing and sending are `useChatSending`'s. The page wires
+ * `load`, `show`, `ready` and `unload` to its lifecycle.
  */
 export function useChatScreen(options: ChatScreenOptions) {
   const client = options.client ?? im
@@ -71,13 +76,10 @@ export function useChatScreen(options: ChatScreenOptions) {
   const now = options.now ?? Date.now
 
   const title = ref('')
-  const inputText = ref('')
   const currentUser = reactive<ChatPeer>({ id: '', name: '', avatar: '' })
   const to = ref<ImAddress>({ id: '', type: options.kind })
   const friend = ref<ChatPeer>({ id: '', name: '', avatar: '' })
   const group = ref<ChatPeer>({ id: '', name: '', avatar: '' })
-  const emojiVisible = ref(false)
-  const otherTypesMessagePanelVisible = ref(false)
   const videoPlayer = reactive({ visible: false, url: '' })
   const partnerId = computed(() => (isGroup ? group.value.id : friend.value.id))
 
@@ -90,6 +92,15 @@ export function useChatScreen(options: ChatScreenOptions) {
     currentUserId: () => currentUser.id,
     confirmDelete: options.confirmDelete ?? (() => confirm('确认删除？')),
     now,
+  })
+  const sending = useChatSending({
+    client,
+    messages,
+    to,
+    senderName: () => currentUser.name,
+    onAdded: () => void scrollToBottom(),
+    pickImages: options.pickImages,
+    pickVideo: options.pickVideo,
   })
 
   const belongs = (message: ImMessage) =>
@@ -225,102 +236,6 @@ export function useChatScreen(options: ChatScreenOptions) {
     if (!isGroup) removers.push(client.on(ImEvent.MESSAGES_READ, onMessagesRead))
   }
 
-  // ── Sending ────────────────────────────────────────────────────────────
-
-  function notification(kind: NotificationKind, body = '') {
-    return notificationFor(kind, currentUser.name, body)
-  }
-
-  async function sendCreated(message: ImMessage): Promise<void> {
-    messages.value.push(message)
-    void scrollToBottom()
-    // The record's status follows on its own; a failure shows as the failure mark.
-    await client.sendMessage(message).catch(() => undefined)
-  }
-
-  async function sendText(): Promise<void> {
-    const content = inputText.value.slice(0, maxTextLength)
-    inputText.value = ''
-    if (!content.trim()) return
-    const message = client.createTextMessage({
-      text: content,
-      to: to.value,
-      notification: notification('text', content),
-    })
-    await sendCreated(message)
-  }
-
-  async function sendCreatedLater(creating: Promise<ImMessage>): Promise<void> {
-    let message: ImMessage
-    try {
-      message = await creating
-    } catch {
-      return // logged by the client
-    }
-    otherTypesMessagePanelVisible.value = false
-    await sendCreated(message)
-  }
-
-  async function sendImages(): Promise<void> {
-    const files = await (options.pickImages ?? (() => chooseImages({ count: 9 })))()
-    // Each picture goes its own way; they enter the list as their records are ready.
-    await Promise.all(
-      files.map((file) =>
-        sendCreatedLater(client.createImageMessage({ file, to: to.value, notification: notification('image') })),
-      ),
-    )
-  }
-
-  async function sendVideo(): Promise<void> {
-    const file = await (options.pickVideo ?? chooseVideo)()
-    if (!file) return
-    await sendCreatedLater(client.createVideoMessage({ file, to: to.value, notification: notification('video') }))
-  }
-
-  async function sendVoice(recording: Recording): Promise<void> {
-    await sendCreatedLater(
-      client.createAudioMessage({
-        file: recording.blob,
-        duration: recording.durationMs,
-        to: to.value,
-        notification: notification('audio'),
-      }),
-    )
-  }
-
-  /** Sends a failed message again; the client retries under the same id, so it is never stored twice. */
-  async function resend(message: ImMessage): Promise<void> {
-    if (message.status !== 'fail') return
-    await client.sendMessage(message).catch(() => undefined)
-  }
-
-  function reEdit(message: ImMessage): void {
-    const recalledText = (message.payload as Partial<ImTextPayload>).text
-    if (typeof recalledText === 'string') inputText.value = recalledText
-  }
-
-  // ── Input panels ───────────────────────────────────────────────────────
-
-  function toggleEmoji(): void {
-    emojiVisible.value = !emojiVisible.value
-    otherTypesMessagePanelVisible.value = false
-  }
-
-  function toggleOtherTypes(): void {
-    otherTypesMessagePanelVisible.value = !otherTypesMessagePanelVisible.value
-    emojiVisible.value = false
-  }
-
-  function closePanels(): void {
-    emojiVisible.value = false
-    otherTypesMessagePanelVisible.value = false
-  }
-
-  function appendEmoji(entry: EmojiEntry): void {
-    const next = inputText.value + entry.code
-    if (next.length <= maxTextLength) inputText.value = next
-  }
-
   // ── Playback ───────────────────────────────────────────────────────────
 
   function playVideo(message: ImMessage): void {
@@ -374,7 +289,7 @@ export function useChatScreen(options: ChatScreenOptions) {
   }
 
   function show(): void {
-    closePanels()
+    sending.closePanels()
     refreshClock()
   }
 
@@ -400,13 +315,10 @@ export function useChatScreen(options: ChatScreenOptions) {
     isGroup,
     emoji: emojiDecoder,
     title,
-    inputText,
     currentUser,
     to,
     friend,
     group,
-    emojiVisible,
-    otherTypesMessagePanelVisible,
     videoPlayer,
     history,
     messages,
@@ -419,16 +331,7 @@ export function useChatScreen(options: ChatScreenOptions) {
     reEditable,
     loadHistory,
     loadOlder,
-    sendText,
-    sendImages,
-    sendVideo,
-    sendVoice,
-    resend,
-    reEdit,
-    toggleEmoji,
-    toggleOtherTypes,
-    closePanels,
-    appendEmoji,
+    ...sending,
     playVideo,
     closeVideo,
     load,
@@ -440,3 +343,14 @@ export function useChatScreen(options: ChatScreenOptions) {
 }
 
 export type ChatScreen = ReturnType<typeof useChatScreen>
+
+/** A chat page's screen, wired to the page's lifecycle and scroll box. */
+export function useChatPage(kind: ImConversationKind): ChatScreen {
+  const chat = useChatScreen({ kind, scroller: usePageScroller() })
+  onLoad(chat.load)
+  onShow(chat.show)
+  onReady(chat.ready)
+  onHide(chat.hide)
+  onUnload(chat.unload)
+  return chat
+}

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isReactive, nextTick, reactive } from 'vue'
 import type { Socket } from 'socket.io-client'
-import { ImError, createImClient, imTimeoutMs, type ImClient, type ImConversation } from './client'
+import { ImError, createImClient, type ImClient, type ImConversation } from './client'
 import { ImEvent } from './constants'
 import { FakeSocket, flush } from './testing/fakeSocket'
+
+/** How long a request waits for the messaging service's answer. */
+const requestTimeoutMs = 60_000
 
 const list = { conversations: [{ type: 'private', userId: '2' }], unreadTotal: 3 }
 
@@ -150,7 +153,7 @@ describe('operations', () => {
   it.each([
     {
       case: 'no connect within the time-out',
-      end: () => vi.advanceTimersByTimeAsync(imTimeoutMs),
+      end: () => vi.advanceTimersByTimeAsync(requestTimeoutMs),
       message: '消息服务未连接，请稍后重试',
     },
     { case: 'a disconnect meanwhile', end: async () => client.disconnect(), message: '连接已关闭' },
@@ -158,7 +161,7 @@ describe('operations', () => {
     vi.useFakeTimers()
     try {
       const outcome = client.latestConversations().catch((failure: unknown) => failure)
-      await vi.advanceTimersByTimeAsync(imTimeoutMs - 1)
+      await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1)
       expect(console.error).not.toHaveBeenCalled()
       await end()
       const error = await outcome

@@ -39,7 +39,7 @@ export const ImConnectionStatus = {
 export type ImConnectionStatusText = (typeof ImConnectionStatus)[keyof typeof ImConnectionStatus]
 
 /** Socket connections and requests give up after this long. */
-export const imTimeoutMs = 60000
+const imTimeoutMs = 60000
 
 /** Who the client acts as: id = the identity's id; data = the identity's name and the user's avatar. */
 export interface ImUser {

@@ -6,16 +6,11 @@ import { onSessionChange, useStore } from '../../../core/store'
 import { ImConnectionStatus, ImError, createImClient, type ImClient, type ImUser } from './client'
 import { ImEvent } from './constants'
 
-function namedFile(file: Blob, name: string): File {
-  return file instanceof File && file.name === name ? file : new File([file], name, { type: file.type })
-}
-
 export const im: ImClient = createImClient(
   { host: imHost, appKey: imAppKey, modules: ['im'], allowNotification: false },
   {
     token: () => useStore().vuex_token,
-    // The stored name keeps the extension, which decides how the file store serves it.
-    upload: (file, name) => api.upload(namedFile(file, name)),
+    upload: (file, name) => api.upload(file, name),
   },
 )
 

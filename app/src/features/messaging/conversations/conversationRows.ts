@@ -16,7 +16,7 @@ export function isGroupConversation(conversation: Pick<ImConversation, 'type'>):
 }
 
 /** What a message says in one line, by its kind. */
-export function messageSummary(message: Pick<ImMessage, 'type' | 'payload'>): string {
+function messageSummary(message: Pick<ImMessage, 'type' | 'payload'>): string {
   if (message.type === 'text') {
     const text = (message.payload as { text?: unknown } | undefined)?.text
     return typeof text === 'string' ? text : ''
