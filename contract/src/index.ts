@@ -12,6 +12,8 @@ import { operations as release } from './release.ts'
 import { operations as schedule } from './schedule.ts'
 import { operations as studio } from './studio.ts'
 import { operations as workbench } from './workbench.ts'
+import { operations as member } from './member.ts'
+import { operations as feedback } from './feedback.ts'
 
 export * from './operation.ts'
 export * from './shared.ts'
@@ -30,6 +32,8 @@ export const resources = {
   release,
   im,
   files,
+  member,
+  feedback,
 } as const
 
 export const operations = {
@@ -45,6 +49,8 @@ export const operations = {
   ...release,
   ...im,
   ...files,
+  ...member,
+  ...feedback,
 } as const
 
 export type Operations = typeof operations
