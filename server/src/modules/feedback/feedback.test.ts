@@ -26,7 +26,7 @@ const operator = (...argv: string[]) => runOperator(server.app.ctx, argv, operat
 
 describe('feedback', () => {
   it('stores feedback with pictures and shows it to its author only, newest first', async () => {
-    const token = await server.loginAs('13800000002')
+    const token = await server.loginAs('13800000005')
     expect((await save({ type: '2', content: '希望增加夜间模式', photo: '' }, token)).status).toBe(200)
     const withPictures = await save({ type: '1', content: ' 上传失败 ', photo: pictures.slice(0, 2).join(',') }, token)
     expect([withPictures.status, withPictures.body.msg]).toEqual([200, '提交反馈成功'])
@@ -40,7 +40,7 @@ describe('feedback', () => {
     expect(shown).toMatchObject({ photo: pictures.slice(0, 2).join(','), replyContent: '', replyPhoto: '' })
     expect((await record(entries[1].id, token)).body.data.photo).toBe('')
 
-    const other = await server.loginAs('13800000001')
+    const other = await server.loginAs('13800000006')
     expect(await list(other)).toEqual([])
     const refused = await record(entries[0].id, other)
     expect([refused.status, refused.body.msg]).toEqual([404, '反馈不存在'])
