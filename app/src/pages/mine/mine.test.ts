@@ -82,7 +82,7 @@ async function open(url: string, identity: { id?: number; category?: number } = 
 const popupButton = (text: string) =>
   [...document.body.querySelectorAll('.van-popup button')].find((b) => b.textContent?.trim() === text) as HTMLElement
 
-beforeAll(() => Promise.all(definitions.slice(1).map((d) => d.load())), 60_000)
+beforeAll(() => Promise.all(definitions.slice(1).map((d) => d.load?.())), 60_000)
 beforeEach(() => {
   vi.clearAllMocks()
   setActivePinia(createPinia())
