@@ -137,6 +137,21 @@ export const api = {
   listFileManage: get<Ops['listFileManage']>('/vek/mobile/fileManage/listFileManage'),
   saveFileShare: post<Ops['saveFileShare']>('/vek/mobile/fileShare/saveFileShare'),
   listFileShare: get<Ops['listFileShare']>('/vek/mobile/fileShare/listFileShare'),
+  // The user's identities, identity details and studio members
+  listUserIdentityByUserId: get<Ops['listUserIdentityByUserId']>('/vek/mobile/userIdentity/listUserIdentityByUserId'),
+  updateLastIdentity: post<Ops['updateLastIdentity']>('/vek/mobile/userIdentity/updateLastIdentity'),
+  getIdentityDetail: get<Ops['getIdentityDetail']>('/vek/mobile/userIdentity/getIdentityDetail'),
+  updateInvitationCode: post<Ops['updateInvitationCode']>('/vek/mobile/userIdentity/updateInvitationCode'),
+  updateGeniusId: post<Ops['updateGeniusId']>('/vek/mobile/studio/updateGeniusId'),
+  applyQiyeLegalStudio: post<Ops['applyQiyeLegalStudio']>('/vek/mobile/userIdentity/applyQiyeLegalStudio'),
+  listMember: get<Ops['listMember']>('/vek/mobile/userIdentity/listMember'),
+  addMember: post<Ops['addMember']>('/vek/mobile/userIdentity/addMember'),
+  delMember: post<Ops['delMember']>('/vek/mobile/userIdentity/delMember'),
+
+  // Feedback
+  saveFeedback: post<Ops['saveFeedback']>('/vek/mobile/feedback/saveFeedback'),
+  listFeedback: get<Ops['listFeedback']>('/vek/mobile/feedback/list'),
+  getFeedback: get<Ops['getFeedback']>('/vek/mobile/feedback/getInfo'),
 
   // Files
   upload,
@@ -207,6 +222,18 @@ export const {
   listFileManage,
   saveFileShare,
   listFileShare,
+  listUserIdentityByUserId,
+  updateLastIdentity,
+  getIdentityDetail,
+  updateInvitationCode,
+  updateGeniusId,
+  applyQiyeLegalStudio,
+  listMember,
+  addMember,
+  delMember,
+  saveFeedback,
+  listFeedback,
+  getFeedback,
 } = api
 
 export { upload, download }

@@ -553,6 +553,31 @@ export interface FileShareTargetsTable {
   sort: number
 }
 
+export interface LegalRoomApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  identity_id: number
+  studio_id: number
+  audit_status: Generated<number>
+  audit_opinion: Generated<string>
+  legal_studio_id: number | null
+  created_at: number
+  audited_at: number | null
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  identity_id: number | null
+  type: string
+  content: string
+  photo: Generated<string>
+  reply_content: Generated<string>
+  reply_photo: Generated<string>
+  replied_at: number | null
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   auth_tokens: AuthTokensTable
@@ -605,4 +630,6 @@ export interface Database {
   bids: BidsTable
   file_shares: FileSharesTable
   file_share_targets: FileShareTargetsTable
+  legal_room_applications: LegalRoomApplicationsTable
+  feedback: FeedbackTable
 }
