@@ -133,6 +133,13 @@ export const api = {
   getGroupInfo: get<Ops['getGroupInfo']>('/vek/im/getGroupInfo'),
   addFriend: post<Ops['addFriend']>('/vek/im/addFriend'),
 
+  // Schedules
+  listSchedule: get<Ops['listSchedule']>('/vek/mobile/schedule/queryList'),
+  getSchedule: get<Ops['getSchedule']>('/vek/mobile/schedule/getInfo'),
+  saveSchedule: post<Ops['saveSchedule']>('/vek/mobile/schedule/saveSchedule'),
+  updateSchedule: post<Ops['updateSchedule']>('/vek/mobile/schedule/updateSchedule'),
+  listIdentityIdTree: get<Ops['listIdentityIdTree']>('/vek/mobile/userIdentity/listIdentityIdTree'),
+
   // Files
   upload,
   download,
