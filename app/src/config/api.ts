@@ -206,6 +206,11 @@ export const {
   listUserFriend,
   getGroupInfo,
   addFriend,
+  listSchedule,
+  getSchedule,
+  saveSchedule,
+  updateSchedule,
+  listIdentityIdTree,
 } = api
 
 export { upload, download }
