@@ -157,8 +157,11 @@ export function buildMonthGrid(year: number, month: number, settings: GridSettin
     const isToday = sameDay(date, today)
     const isHoliday = holidayNames.has(dayLunar)
     const week = (firstWeek + s) % 7
+    // Fields written out: an object spread here costs more than the rest of the cell together.
     const record: DayRecord = {
-      ...date,
+      year: date.year,
+      month: date.month,
+      day: date.day,
       date: key,
       week,
       lunar: lunar ? lunar[s]! : null,

@@ -1,7 +1,7 @@
 // Gregorian date → lunar month and day names, festivals and solar terms, from the lunar-typescript
 // tables. The library builds a whole lunar year (about half a millisecond) for each conversion that
-// lands in another year than the last one, so the year's months and terms are read once per
-// Gregorian year and every day after that is arithmetic and table look-ups.
+// lands in another year than the last one, so each Gregorian year's months and terms are read once
+// and all its days worked out from them in one pass; a calendar grid then only looks its days up.
 import { LunarUtil, LunarYear, Solar, SolarUtil } from 'lunar-typescript'
 
 /** The lunar record of one day. Empty texts mean "none". */
@@ -60,6 +60,7 @@ const shownFestival: Record<string, string> = { 元旦节: '元旦' }
 const qingming = '清明'
 
 const tables = new Map<number, YearTable>()
+const yearDays = new Map<number, LunarRecord[]>()
 const keptYears = 16
 
 function dayOfSolar(solar: Solar): number {
@@ -109,48 +110,55 @@ function lunarFestival(span: MonthSpan, day: number): string {
   return span.lastOfYear && day === span.days && Math.abs(span.month) === 12 ? '除夕' : ''
 }
 
+/** Every day of a Gregorian year, worked out once with the year's table. */
+function daysOfYear(year: number): LunarRecord[] {
+  const known = yearDays.get(year)
+  if (known) return known
+  const table = yearTable(year)
+  const records: LunarRecord[] = []
+  let n = dayNumber(year, 1, 1)
+  let at = table.months.findIndex((span) => n >= span.first && n < span.first + span.days)
+  for (let m = 1; m <= 12; m++) {
+    const monthDays = SolarUtil.getDaysOfMonth(year, m)
+    for (let d = 1; d <= monthDays; d++, n++) {
+      let span = table.months[at]!
+      if (n >= span.first + span.days) span = table.months[++at]!
+      const lDay = n - span.first + 1
+      const term = table.terms.get(n) ?? ''
+      const festival = solarFestival(year, m, d, (((n + 4) % 7) + 7) % 7, monthDays)
+      records.push({
+        lYear: span.year,
+        lMonth: Math.abs(span.month),
+        lDay,
+        isLeap: span.month < 0,
+        IMonthCn: span.name,
+        IDayCn: LunarUtil.DAY[lDay]!,
+        festival: festival || (term === qingming ? '清明节' : ''),
+        lunarFestival: lunarFestival(span, lDay),
+        Term: term,
+      })
+    }
+  }
+  if (yearDays.size >= keptYears) yearDays.delete(yearDays.keys().next().value!)
+  yearDays.set(year, records)
+  return records
+}
+
 /**
- * The lunar records of `count` consecutive days from the given Gregorian date. `week` is the
- * weekday of the first (0 Sunday); the calendar knows it already.
+ * The lunar records of `count` consecutive days from the given Gregorian date. A year's records
+ * are worked out on its first use, so a month's grid afterwards only reads them.
  */
 export function lunarRun(year: number, month: number, day: number, count: number): LunarRecord[] {
   const records: LunarRecord[] = []
   let y = year
-  let m = month
-  let d = day
-  let monthDays = SolarUtil.getDaysOfMonth(y, m)
-  let table = yearTable(y)
-  let n = dayNumber(y, m, d)
-  let at = table.months.findIndex((span) => n >= span.first && n < span.first + span.days)
-  for (let i = 0; i < count; i++) {
-    let span = table.months[at]!
-    if (n >= span.first + span.days) span = table.months[++at]!
-    const lDay = n - span.first + 1
-    const term = table.terms.get(n) ?? ''
-    const week = (((n + 4) % 7) + 7) % 7
-    const festival = solarFestival(y, m, d, week, monthDays)
-    records.push({
-      lYear: span.year,
-      lMonth: Math.abs(span.month),
-      lDay,
-      isLeap: span.month < 0,
-      IMonthCn: span.name,
-      IDayCn: LunarUtil.DAY[lDay]!,
-      festival: festival || (term === qingming ? '清明节' : ''),
-      lunarFestival: lunarFestival(span, lDay),
-      Term: term,
-    })
-    n++
-    if (++d > monthDays) {
-      d = 1
-      if (++m > 12) {
-        m = 1
-        y++
-        table = yearTable(y)
-        at = table.months.findIndex((s) => n >= s.first && n < s.first + s.days)
-      }
-      monthDays = SolarUtil.getDaysOfMonth(y, m)
+  let days = daysOfYear(y)
+  let index = dayNumber(year, month, day) - dayNumber(year, 1, 1)
+  for (let i = 0; i < count; i++, index++) {
+    if (index >= days.length) {
+      days = daysOfYear(++y)
+      index = 0
     }
+    records.push(days[index]!)
   }
   return records
 }
