@@ -18,7 +18,8 @@ function member(phone: string): Promise<Member> {
     found = (async () => {
       const token = await server.loginAs(phone)
       const info = await server.get<LoginState>('/vek/mobile/getInfo', token)
-      return { token, identityId: info.body.data.userIdentity!.id }
+      const [identity] = info.body.data.userIdentityList
+      return { token, identityId: identity!.id }
     })()
     members.set(phone, found)
   }

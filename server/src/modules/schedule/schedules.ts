@@ -52,21 +52,7 @@ const upcomingAndRecent = reusableQuery(
 export async function scheduleIndex(ctx: AppContext, identity: IdentityRow): Promise<ScheduleIndexEntry[]> {
   const now = ctx.now()
   const rows = await upcomingAndRecent(ctx.db, { identityId: identity.id, now, endedSince: now - recentlyEndedMs })
-  return rows.map((row) => {
-    const startAt = Number(row.start_at)
-    const endAt = Number(row.end_at)
-    const remindTime = row.remind_time === null ? null : Number(row.remind_time)
-    return {
-      id: row.id,
-      title: row.title,
-      level: scheduleLevel({ startAt, endAt, remind: row.remind, remindTime }, now),
-      start: formatDateTime(startAt),
-      end: formatDateTime(endAt),
-      position: row.position,
-      remind: row.remind,
-      remindTime,
-    }
-  })
+  return rows.map((row) => indexEntryOf(row, now))
 }
 
 // ── The calendar's lists, one schedule, and the form's writes ────────────────────────────────
@@ -82,6 +68,7 @@ const entryColumns = [
   's.remark',
 ] as const
 
+type IndexRow = Omit<EntryRow, 'remark'>
 interface EntryRow {
   id: number
   title: string
@@ -93,7 +80,8 @@ interface EntryRow {
   remark: string
 }
 
-function entryOf(row: EntryRow, now: number): ScheduleEntry {
+/** A stored schedule as the lists show it, with its warning level at `now`. */
+function indexEntryOf(row: IndexRow, now: number): ScheduleIndexEntry {
   const startAt = Number(row.start_at)
   const endAt = Number(row.end_at)
   const remindTime = row.remind_time === null ? null : Number(row.remind_time)
@@ -106,9 +94,10 @@ function entryOf(row: EntryRow, now: number): ScheduleEntry {
     position: row.position,
     remind: row.remind,
     remindTime,
-    remark: row.remark,
   }
 }
+
+const entryOf = (row: EntryRow, now: number): ScheduleEntry => ({ ...indexEntryOf(row, now), remark: row.remark })
 
 /** The instants a "yyyy-mm-dd" day of the TIME_ZONE begins and ends at; null for no such day. */
 function dayBounds(date: string): { from: number; to: number } | null {
