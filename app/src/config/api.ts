@@ -152,6 +152,12 @@ export const api = {
   saveFeedback: post<Ops['saveFeedback']>('/vek/mobile/feedback/saveFeedback'),
   listFeedback: get<Ops['listFeedback']>('/vek/mobile/feedback/list'),
   getFeedback: get<Ops['getFeedback']>('/vek/mobile/feedback/getInfo'),
+  // Schedules
+  listSchedule: get<Ops['listSchedule']>('/vek/mobile/schedule/queryList'),
+  getSchedule: get<Ops['getSchedule']>('/vek/mobile/schedule/getInfo'),
+  saveSchedule: post<Ops['saveSchedule']>('/vek/mobile/schedule/saveSchedule'),
+  updateSchedule: post<Ops['updateSchedule']>('/vek/mobile/schedule/updateSchedule'),
+  listIdentityIdTree: get<Ops['listIdentityIdTree']>('/vek/mobile/userIdentity/listIdentityIdTree'),
 
   // Files
   upload,
@@ -234,6 +240,11 @@ export const {
   saveFeedback,
   listFeedback,
   getFeedback,
+  listSchedule,
+  getSchedule,
+  saveSchedule,
+  updateSchedule,
+  listIdentityIdTree,
 } = api
 
 export { upload, download }
