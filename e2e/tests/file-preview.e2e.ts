@@ -137,6 +137,11 @@ test.describe('file preview', () => {
         name: '预览旧版文书.doc',
         content: Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(504)]),
       },
+      // An old binary workbook: the reader opens .xlsx only, and the viewer says so.
+      {
+        name: '预览旧版清单.xls',
+        content: Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(504)]),
+      },
     ])
     await loginWithPassword(page, '13800000001')
     await expect(page).toHaveURL(/pages\/workbench\/workbench/)
@@ -189,6 +194,10 @@ test.describe('file preview', () => {
     await fileRow(page, '预览旧版文书.doc').click()
     await expect(viewer(page).getByText('无法预览此文件，请下载后查看')).toBeVisible()
     await expect(viewer(page).getByRole('button', { name: '下载' })).toBeVisible()
+    await closeViewer(page)
+
+    await fileRow(page, '预览旧版清单.xls').click()
+    await expect(viewer(page).getByText('暂不支持预览旧版表格文件（.xls），请下载后查看')).toBeVisible()
     await closeViewer(page)
 
     await fileRow(page, '预览沟通记录.txt').click()
