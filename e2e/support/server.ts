@@ -50,7 +50,6 @@ export async function startServer(): Promise<RunningServer> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-      PUBLIC_ORIGIN: `${origin}/`,
       SMS_SENDER: 'console',
       LOG_LEVEL: 'warn',
     },

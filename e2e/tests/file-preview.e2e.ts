@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, demoPassword, loginWithPassword, pageTitle } from '../support/fixtures.ts'
 import type { RunningServer } from '../support/server.ts'
@@ -87,7 +88,8 @@ function sample(kind: SampleKind, name: string) {
 }
 
 /**
- * Requests that leave the app's own origin (from the page, its workers or the service worker), and
+ * Requests that leave the app's own origin (from the page, its workers or the service worker; the
+ * browser's own viewer of a downloaded file aside), and
  * the page's own requests (the service worker's background caching is not the screen's loading).
  */
 function watchRequests(page: Page, origin: string) {
@@ -95,7 +97,7 @@ function watchRequests(page: Page, origin: string) {
   const byPage: string[] = []
   page.context().on('request', (request) => {
     const url = request.url()
-    if (!url.startsWith(origin) && !/^(?:data|blob|about):/.test(url)) foreign.push(url)
+    if (!url.startsWith(origin) && !/^(?:data|blob|about|chrome|chrome-extension):/.test(url)) foreign.push(url)
     if (!request.serviceWorker()) byPage.push(url)
   })
   return { foreign, renderers: () => byPage.filter((url) => rendererChunk.test(url)) }
@@ -133,6 +135,11 @@ test.describe('file preview', () => {
       // An old binary Word file: the viewer opens and offers the download instead of a page.
       {
         name: '预览旧版文书.doc',
+        content: Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(504)]),
+      },
+      // An old binary workbook: the reader opens .xlsx only, and the viewer says so.
+      {
+        name: '预览旧版清单.xls',
         content: Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(504)]),
       },
     ])
@@ -187,6 +194,10 @@ test.describe('file preview', () => {
     await fileRow(page, '预览旧版文书.doc').click()
     await expect(viewer(page).getByText('无法预览此文件，请下载后查看')).toBeVisible()
     await expect(viewer(page).getByRole('button', { name: '下载' })).toBeVisible()
+    await closeViewer(page)
+
+    await fileRow(page, '预览旧版清单.xls').click()
+    await expect(viewer(page).getByText('暂不支持预览旧版表格文件（.xls），请下载后查看')).toBeVisible()
     await closeViewer(page)
 
     await fileRow(page, '预览沟通记录.txt').click()
@@ -245,6 +256,39 @@ test.describe('file preview', () => {
     await link.click()
     await expect(viewer(page).locator('iframe')).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { hostileRan?: string }).hostileRan)).toBeUndefined()
+  })
+
+  test.describe('opened under another address of the server', () => {
+    // The server runs on 127.0.0.1; the app is opened as localhost, as a phone on the network opens it
+    // under the machine's own address.
+    test.use({ baseURL: async ({ server }, use) => use(server.origin.replace('127.0.0.1', 'localhost')) })
+
+    test('previews and downloads files from the address the app was opened under', async ({
+      page,
+      server,
+      baseURL,
+    }) => {
+      const requests = watchRequests(page, baseURL!)
+      const pdf = sample('pdf', '别处起诉状.pdf')
+      const stepId = await stageWithFiles(server, [pdf, sample('png', '别处现场照片.png')])
+      await loginWithPassword(page, '13800000001')
+      await expect(page).toHaveURL(/pages\/workbench\/workbench/)
+      await openStage(page, stepId)
+
+      await fileRow(page, '别处起诉状.pdf').click()
+      await expect(viewer(page).locator('.textLayer')).toContainText('Statement of Claim')
+      const download = page.waitForEvent('download')
+      await viewer(page).getByRole('button', { name: '下载' }).click()
+      expect(fs.readFileSync(await (await download).path())).toEqual(pdf.content)
+      await closeViewer(page)
+
+      await fileRow(page, '别处现场照片.png').click()
+      const picture = page.locator('.van-image-preview').filter({ visible: true }).locator('img')
+      await expect(picture).toHaveAttribute('src', new RegExp(`^${baseURL}/files/\\d{6}/[0-9a-f]{32}\\.png$`))
+      await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
+
+      expect(requests.foreign, 'requests outside the address the app was opened under').toEqual([])
+    })
   })
 
   test('the login screen loads none of the renderers', async ({ page, server }) => {

@@ -74,7 +74,6 @@ async function serve(): Promise<void> {
     logger: false,
     settings: {
       dataDir,
-      publicOrigin: 'http://127.0.0.1/',
       smsSender: 'silent',
       appDist: path.join(dataDir, 'no-app'),
     },

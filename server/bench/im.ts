@@ -34,7 +34,6 @@ const appSettings = (dataDir: string) => ({
   dataDir,
   smsSender: 'silent' as const,
   appDist: path.join(dataDir, 'no-app'),
-  publicOrigin: 'http://127.0.0.1/',
 })
 
 // ---- servers (child processes, so the load generator never shares their event loop) ----

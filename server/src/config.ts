@@ -29,8 +29,6 @@ export interface Settings {
   dataDir: string
   /** postgres://… to use a PostgreSQL server; unset for the SQLite file under dataDir. */
   databaseUrl?: string
-  /** Origin the files and agreement documents are addressed under, with a trailing "/". */
-  publicOrigin: string
   /** console: codes on the console (development); webhook: posted to smsWebhookUrl; silent: tests. */
   smsSender: 'console' | 'silent' | 'webhook'
   smsWebhookUrl?: string
@@ -73,13 +71,11 @@ function trustProxySetting(value: string | undefined): boolean | string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env.PORT, 8080)
   const host = env.HOST || '127.0.0.1'
-  const origin = env.PUBLIC_ORIGIN || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`
   return {
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
-    publicOrigin: origin.endsWith('/') ? origin : `${origin}/`,
     ...smsSetting(env),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     hsts: env.HSTS === '1',

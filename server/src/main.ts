@@ -7,7 +7,7 @@ const app = await build().catch((error: unknown) => {
   console.error(error.message)
   process.exit(1)
 })
-const { port, host, publicOrigin } = app.ctx.settings
+const { port, host } = app.ctx.settings
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -16,4 +16,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port, host })
-app.log.info(`Quorvia is serving on http://${host}:${port}/ (public origin ${publicOrigin})`)
+app.log.info(`Quorvia is serving on http://${host}:${port}/`)

@@ -13,7 +13,6 @@ describe('deployment settings', () => {
     const origin = `${window.location.origin}/`
     expect(settings.baseUrl).toBe(`${origin}prod-api2/`)
     expect(settings.fileBase).toBe(`${origin}files/`)
-    expect(settings.filePreviewPrefixLength).toBe(`${origin}files/`.length)
     expect(settings.imAppKey).toBe('QV-8f3c2a9e5b7d41c6a0e9f2b4d6c8a1e3')
   })
 
@@ -24,8 +23,6 @@ describe('deployment settings', () => {
     expect(settings.baseUrl).toBe('https://api.example.cn/prod-api2/')
     expect(settings.imHost).toBe('https://api.example.cn/')
     expect(settings.fileBase).toBe('https://files.example.cn/store/')
-    const stored = `${settings.fileBase}202501/ab12.pdf`
-    expect(stored.slice(settings.filePreviewPrefixLength)).toBe('202501/ab12.pdf')
   })
 
   it.each(['qv-8f3c2a9e5b7d41c6a0e9f2b4d6c8a1e3', 'QV-123', 'QVX8f3c2a9e5b7d41c6a0e9f2b4d6c8a1e3'])(

@@ -25,9 +25,6 @@ export const baseUrl = `${serverOrigin}prod-api2/`
 /** Public address of stored files, ending with "/". */
 export const fileBase = pick(env.VITE_FILE_BASE, `${serverOrigin}files/`)
 
-/** Length of the store's address prefix: what remains after it is the stored name of a file. */
-export const filePreviewPrefixLength = fileBase.length
-
 /** Host of the messaging service, ending with "/"; its namespace is appended to it. */
 export const imHost = pick(env.VITE_IM_HOST, serverOrigin)
 

@@ -48,7 +48,10 @@ async function adoptEarlierRecords<DB>(db: Kysely<DB>): Promise<void> {
 /** Applies the migrations not yet recorded, each in its own transaction; returns their names. */
 export async function migrate<DB>(db: Kysely<DB>): Promise<string[]> {
   await adoptEarlierRecords(db)
-  const { error, results } = await new Migrator({ db, provider: folderProvider }).migrateToLatest()
+  // Work on parallel branches lands migrations whose numbers interleave with ones a database already
+  // ran; each is independent of its neighbours, so a missing one runs when it arrives.
+  const migrator = new Migrator({ db, provider: folderProvider, allowUnorderedMigrations: true })
+  const { error, results } = await migrator.migrateToLatest()
   if (error) throw error
   const applied = (results ?? []).filter((result) => result.status === 'Success').map((result) => result.migrationName)
   if (applied.length) await syncIdentityCounters(db)

@@ -1,5 +1,9 @@
+import type { LoginState } from '@quorvia/contract/account'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate } from '../db/migrate.ts'
 import { startTestServer, type TestServer } from '../testing/harness.ts'
+import { storeBuffer } from './store.ts'
 
 let server: TestServer
 let token: string
@@ -33,8 +37,9 @@ describe('file store', () => {
     const reply = await upload(uploadForm('合同.PDF', '%PDF-1.4 test'))
     expect(reply.body.code).toBe(200)
     const url: string = reply.body.data.url
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/files\/\d{6}\/[0-9a-f]{32}\.pdf$/)
-    const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname })
+    // No origin in it: the client reads it against the address it reached the server under.
+    expect(url).toMatch(/^\/files\/\d{6}\/[0-9a-f]{32}\.pdf$/)
+    const served = await server.app.inject({ method: 'GET', url })
     expect(served.statusCode).toBe(200)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.body).toBe('%PDF-1.4 test')
@@ -42,7 +47,7 @@ describe('file store', () => {
 
   it.each(['page.html', 'icon.svg', 'run.js'])('serves %s as a download, never as active content', async (name) => {
     const reply = await upload(uploadForm(name, '<script>alert(1)</script>'))
-    const served = await server.app.inject({ method: 'GET', url: new URL(reply.body.data.url).pathname })
+    const served = await server.app.inject({ method: 'GET', url: reply.body.data.url })
     expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-disposition']).toMatch(/^attachment/)
   })
@@ -65,5 +70,92 @@ describe('file store', () => {
   it('does not serve paths outside the store', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/files/../quorvia.db' })
     expect(reply.statusCode).toBe(404)
+  })
+})
+
+describe('file addresses a request gives', () => {
+  const setAvatar = (avatar: string) => server.post('/vek/mobile/user/updateUserAvatar', { avatar }, token)
+  const avatar = async () => (await server.get<LoginState>('/vek/mobile/getInfo', token)).body.data.user.avatar
+
+  it.each([
+    ['kept as handed out', (own: string) => own],
+    ['under the origin addresses were once given with', (own: string) => `http://127.0.0.1:8080${own}`],
+    ['under another address of this server', (own: string) => `https://quorvia.example.cn${own}`],
+  ])('accept one of our files %s and keep it origin-free', async (_case, address) => {
+    const own = await storeBuffer(server.app.ctx, 'me.png', Buffer.from('x'), null)
+    expect((await setAvatar(address(own))).body.code).toBe(200)
+    expect(await avatar()).toBe(own)
+  })
+
+  it.each([
+    ['another site', () => 'https://elsewhere.example/a.png'],
+    ['a name our store does not hold', () => 'http://127.0.0.1:8080/files/202601/0123456789abcdef0123456789abcdef.png'],
+    ['a way out of the store', (own: string) => own.replace(/\/files\/\d{6}\//, '/files/../')],
+    ['a query', (own: string) => `${own}?download=1`],
+    ['a login in the address', (own: string) => `http://user:pw@127.0.0.1:8080${own}`],
+    ['another scheme', (own: string) => `ftp://127.0.0.1${own}`],
+    ['a protocol-relative address', (own: string) => `//elsewhere.example${own}`],
+  ])('refuse %s', async (_case, address) => {
+    const own = await storeBuffer(server.app.ctx, 'me.png', Buffer.from('x'), null)
+    const reply = await setAvatar(address(own))
+    expect(reply.body.msg).toBe('头像地址无效，请重新上传')
+  })
+})
+
+describe('file addresses kept with an origin by earlier versions', () => {
+  it('are rewritten origin-free where they name our files, and nothing else is touched', async () => {
+    const db = server.app.ctx.db
+    const own = await storeBuffer(server.app.ctx, 'old.png', Buffer.from('x'), null)
+    const old = `http://quorvia.example.cn:8080${own}`
+    const unknown = 'http://127.0.0.1:8080/files/202601/0123456789abcdef0123456789abcdef.png'
+    const userId = (
+      await db.selectFrom('users').select('id').where('user_name', '=', '13800000001').executeTakeFirstOrThrow()
+    ).id
+    await db.updateTable('users').set({ avatar: old }).where('id', '=', userId).execute()
+    const notice = await db
+      .insertInto('notices')
+      .values({
+        category: 1,
+        title: '旧公告',
+        content: `<p><img src="${old}"><img src='${unknown}'><a href="https://elsewhere.example/files/x">链接</a></p>`,
+        created_at: 1,
+        updated_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const messages = await db.selectFrom('im_messages').select(['id', 'type']).orderBy('id').limit(2).execute()
+    const [picture, text] = messages
+    await db
+      .updateTable('im_messages')
+      .set({ payload: JSON.stringify({ url: old, width: 1, height: 1 }), sender_avatar: old })
+      .where('id', '=', picture!.id)
+      .execute()
+    // What a user typed stays as typed, even when it looks like an address of ours.
+    await db
+      .updateTable('im_messages')
+      .set({ payload: JSON.stringify({ text: `看这个 ${old}` }) })
+      .where('id', '=', text!.id)
+      .execute()
+
+    await sql`DELETE FROM kysely_migration WHERE name = '016_file_addresses'`.execute(db)
+    expect(await migrate(db)).toEqual(['016_file_addresses'])
+
+    const user = await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()
+    expect(user.avatar).toBe(own)
+    const html = await db.selectFrom('notices').select('content').where('id', '=', notice.id).executeTakeFirstOrThrow()
+    expect(html.content).toBe(
+      `<p><img src="${own}"><img src='${unknown}'><a href="https://elsewhere.example/files/x">链接</a></p>`,
+    )
+    const rows = await db
+      .selectFrom('im_messages')
+      .select(['id', 'payload', 'sender_avatar'])
+      .where('id', 'in', [picture!.id, text!.id])
+      .orderBy('id')
+      .execute()
+    expect(JSON.parse(rows[0]!.payload)).toEqual({ url: own, width: 1, height: 1 })
+    expect(rows[0]!.sender_avatar).toBe(own)
+    expect(JSON.parse(rows[1]!.payload)).toEqual({ text: `看这个 ${old}` })
+    // And the file is still served at the address now kept.
+    expect((await server.app.inject({ method: 'GET', url: own })).statusCode).toBe(200)
   })
 })

@@ -42,7 +42,7 @@ export async function registerFileStore(app: Api): Promise<void> {
       throw badRequest('不能上传空文件')
     }
     await recordStoredFile(app.ctx, storedName, originalName, size, part.mimetype ?? '', request.userId)
-    const url = urlOfStoredName(app.ctx, storedName)
+    const url = urlOfStoredName(storedName)
     return ok({ url, fileName: url, originalFilename: originalName, name: originalName, size })
   })
 }

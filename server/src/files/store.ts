@@ -20,26 +20,49 @@ export function newStoredName(originalName: string, now: number): string {
   return `${month}/${crypto.randomBytes(16).toString('hex')}${safeExtension(originalName)}`
 }
 
-export function urlOfStoredName(ctx: AppContext, storedName: string): string {
-  return `${ctx.settings.publicOrigin}${filesPrefix}${storedName}`
+/**
+ * The address a stored file is given and kept under: rooted at "/" and free of any origin, so the
+ * client reads it against whatever address it reached us under (localhost, a LAN address, a domain).
+ */
+export function urlOfStoredName(storedName: string): string {
+  return `/${filesPrefix}${storedName}`
 }
 
-/** The stored name behind one of our file addresses, or null for any other address. */
-export function storedNameOfUrl(ctx: AppContext, url: string): string | null {
-  const prefix = `${ctx.settings.publicOrigin}${filesPrefix}`
-  let rest: string | null = null
-  if (url.startsWith(prefix)) rest = url.slice(prefix.length)
-  else if (url.startsWith(`/${filesPrefix}`)) rest = url.slice(filesPrefix.length + 1)
-  if (rest === null || !/^\d{6}\/[0-9a-f]{32}(\.[a-z0-9]{1,10})?$/.test(rest)) return null
-  return rest
+const storedNameShape = /^\d{6}\/[0-9a-f]{32}(\.[a-z0-9]{1,10})?$/
+
+/**
+ * The stored name behind one of our file addresses, or null for any other address. Ours are
+ * "/files/<name>" and, as handed out before addresses were origin-free, the same path under an
+ * http(s) origin: that origin was whatever the server was then told it was reached under, so only
+ * the path can say whether the address names a file of ours (names are random and never reused).
+ */
+export function storedNameOfUrl(url: string): string | null {
+  let path: string
+  if (url.startsWith(`/${filesPrefix}`)) path = url
+  else if (/^https?:\/\//i.test(url)) {
+    let parsed: URL
+    try {
+      parsed = new URL(url)
+    } catch {
+      return null
+    }
+    if (parsed.username || parsed.password || parsed.search || parsed.hash) return null
+    path = parsed.pathname
+  } else return null
+  const rest = path.slice(filesPrefix.length + 1)
+  return path.startsWith(`/${filesPrefix}`) && storedNameShape.test(rest) ? rest : null
 }
 
-export async function isStoredFileUrl(ctx: AppContext, url: unknown): Promise<boolean> {
-  if (typeof url !== 'string') return false
-  const name = storedNameOfUrl(ctx, url)
-  if (!name) return false
+/**
+ * A file address a client gave, as it is kept: "/files/<name>" when it names a file in our store,
+ * whichever of our address forms it came in; null for anything else (another site, a made-up name).
+ */
+export async function storedFileAddress(ctx: AppContext, url: unknown): Promise<string | null> {
+  if (typeof url !== 'string') return null
+  const name = storedNameOfUrl(url.trim())
+  if (!name) return null
   const row = await ctx.db.selectFrom('stored_files').select('id').where('stored_name', '=', name).executeTakeFirst()
-  return row !== undefined
+  return row === undefined ? null : urlOfStoredName(name)
 }
 
 /** Writes a file into the store (used by the seed and by tests as well as uploads). */
@@ -55,7 +78,7 @@ export async function storeBuffer(
   fs.mkdirSync(path.dirname(target), { recursive: true })
   fs.writeFileSync(target, content)
   await recordStoredFile(ctx, storedName, originalName, content.length, contentType, uploaderUserId)
-  return urlOfStoredName(ctx, storedName)
+  return urlOfStoredName(storedName)
 }
 
 /** Records a file written under `storedName`; when that fails the file goes again, so none is left unlisted. */

@@ -137,7 +137,7 @@ describe('demo history', () => {
       ).messages
       const picture = messages.find((m) => m.type === 'image')!
       expect(picture.payload).toMatchObject({ width: 240, height: 320 })
-      const served = await server.app.inject({ method: 'GET', url: new URL(String(picture.payload.url)).pathname })
+      const served = await server.app.inject({ method: 'GET', url: String(picture.payload.url) })
       expect(served.headers['content-type']).toBe('image/png')
       expect(served.rawPayload.subarray(1, 4).toString()).toBe('PNG')
 

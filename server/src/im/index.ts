@@ -4,7 +4,7 @@ import type { Api } from '../http/types.ts'
 import type { AppContext } from '../context.ts'
 import { sessionForToken, type TokenSession } from '../http/auth.ts'
 import type { Revocation } from '../http/sessions.ts'
-import { isStoredFileUrl } from '../files/store.ts'
+import { storedFileAddress } from '../files/store.ts'
 import { syncStudioGroupOf } from './groups.ts'
 import { ConversationNotifier } from './notifier.ts'
 import {
@@ -248,7 +248,7 @@ function buildHandlers(ctx: AppContext, nsp: Namespace, store: MessageStore, not
     async [ImRequest.SEND_MESSAGE](session, socket, input) {
       const { message, files } = messageInputOf(input)
       for (const url of files) {
-        if (!(await isStoredFileUrl(ctx, url))) throw new ImRefusal('文件地址无效，请先上传文件')
+        if (!(await storedFileAddress(ctx, url))) throw new ImRefusal('文件地址无效，请先上传文件')
       }
       const { message: row, created } = await store.send(session, message)
       const own = messageRecord(row, session.id)

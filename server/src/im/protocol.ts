@@ -15,6 +15,7 @@ import {
 import type { Static, TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
+import { storedNameOfUrl, urlOfStoredName } from '../files/store.ts'
 
 export {
   ImEvent,
@@ -202,6 +203,12 @@ const payloadCheckers = {
   [ImMessageType.ORDER]: checkerOf(messagePayloads.order),
 }
 
+/** A file address as it is kept: our own addresses in their origin-free form, anything else as sent (and refused). */
+const kept = (url: string): string => {
+  const name = storedNameOfUrl(url.trim())
+  return name ? urlOfStoredName(name) : url
+}
+
 const withSize = <T extends Record<string, unknown>>(body: T, size: number | null | undefined) =>
   size === undefined || size === null ? body : { ...body, size }
 
@@ -219,27 +226,32 @@ export function storedPayload(
       return { payload: { text }, files: [] }
     }
     case ImMessageType.IMAGE: {
-      const { url, width, height, size } = payloadCheckers.image(value)
+      const { width, height, size, ...sent } = payloadCheckers.image(value)
+      const url = kept(sent.url)
       return { payload: withSize({ url, width, height }, size), files: [url] }
     }
     case ImMessageType.VIDEO: {
       const { video, thumbnail } = payloadCheckers.video(value)
-      const clip: Record<string, unknown> = { url: video.url }
+      const clipUrl = kept(video.url)
+      const cover = kept(thumbnail.url)
+      const clip: Record<string, unknown> = { url: clipUrl }
       if (video.duration !== undefined && video.duration !== null) clip.duration = video.duration
       return {
         payload: {
           video: withSize(clip, video.size),
-          thumbnail: { url: thumbnail.url, width: thumbnail.width, height: thumbnail.height },
+          thumbnail: { url: cover, width: thumbnail.width, height: thumbnail.height },
         },
-        files: [video.url, thumbnail.url],
+        files: [clipUrl, cover],
       }
     }
     case ImMessageType.AUDIO: {
-      const { url, duration, size } = payloadCheckers.audio(value)
+      const { duration, size, ...sent } = payloadCheckers.audio(value)
+      const url = kept(sent.url)
       return { payload: withSize({ url, duration }, size), files: [url] }
     }
     case ImMessageType.FILE: {
-      const { url, name, size } = payloadCheckers.file(value)
+      const { name, size, ...sent } = payloadCheckers.file(value)
+      const url = kept(sent.url)
       return { payload: { url, name, size }, files: [url] }
     }
     case ImMessageType.ORDER: {

@@ -187,12 +187,14 @@ describe('delivery', () => {
     const qian = await connect('13800000006')
     const zhao = await connect('13800000003', '远航科技法务室')
     const stored = await storeBuffer(server.app.ctx, 'a.png', Buffer.from('x'), null)
+    // An address handed out with an origin by an earlier version is kept in the origin-free form.
+    const withOrigin = `http://127.0.0.1:8080${stored}`
     const bodies: Record<string, Record<string, unknown>> = {
       text: { text: '字'.repeat(700) },
       image: { url: stored, width: 800, height: 400, size: 1, extra: '<script>' },
-      video: { video: { url: stored, size: 10, duration: 3 }, thumbnail: { url: stored, width: 320, height: 180 } },
+      video: { video: { url: withOrigin, size: 10, duration: 3 }, thumbnail: { url: stored, width: 320, height: 180 } },
       audio: { url: stored, duration: 3.2 },
-      file: { url: stored, name: '合同.pdf', size: 2048 },
+      file: { url: withOrigin, name: '合同.pdf', size: 2048 },
       order: { id: 'D20261223001', url: '/static/order.png', name: '合同审查', price: '¥199.00', count: 1 },
     }
     for (const [type, payload] of Object.entries(bodies)) {
@@ -209,6 +211,8 @@ describe('delivery', () => {
     const stored6 = await history(zhao, privateTo(qian))
     expect(stored6.map((m) => m.type)).toEqual(Object.keys(bodies))
     expect(stored6[1].payload).toEqual({ url: stored, width: 800, height: 400, size: 1 })
+    expect(stored6[2].payload).toMatchObject({ video: { url: stored }, thumbnail: { url: stored } })
+    expect(stored6[4].payload).toEqual({ url: stored, name: '合同.pdf', size: 2048 })
   })
 })
 

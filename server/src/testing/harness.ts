@@ -52,7 +52,6 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     settings: {
       dataDir,
       databaseUrl,
-      publicOrigin: 'http://127.0.0.1:8080/',
       smsSender: 'silent',
       appDist: path.join(dataDir, 'no-app'),
       onSmsCode: (phone, code) => smsCodes.set(phone, [...(smsCodes.get(phone) ?? []), code]),

@@ -43,6 +43,9 @@ describe('preview address', () => {
     ['a stored address', stored('ab12.pdf'), stored('ab12.pdf')],
     ['a root-relative address on the page origin', '/files/202601/ab12.pdf', stored('ab12.pdf')],
     ['another origin', 'https://elsewhere.example/files/202601/ab12.pdf', null],
+    ['the store path under another origin', 'http://127.0.0.1:8080/files/202601/ab12.pdf', null],
+    ['a root-relative way out of the store', '/files/../prod-api2/x.pdf', null],
+    ['a protocol-relative address', '//elsewhere.example/files/202601/ab12.pdf', null],
     ['another path on our origin', `${window.location.origin}/prod-api2/x.pdf`, null],
     ['a way out of the store', `${fileBase}../prod-api2/x.pdf`, null],
     ['an encoded way out of the store', `${fileBase}%2e%2e/prod-api2/x.pdf`, null],
@@ -61,6 +64,8 @@ describe('preview address', () => {
       'https://files.example.cn/store/202601/ab12.docx',
     )
     expect(rewrite(`${window.location.origin}/files/202601/ab12.docx`)).toBeNull()
+    // The server's origin-free addresses are read against the configured base, not the page.
+    expect(rewrite('/files/202601/ab12.docx')).toBe('https://files.example.cn/store/202601/ab12.docx')
   })
 
   it('names a file by the last part of its address', () => {

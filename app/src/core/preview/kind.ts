@@ -1,4 +1,5 @@
-import { fileBase, filePreviewPrefixLength } from '../../config/settings'
+import { fileBase } from '../../config/settings'
+import { storedFileUrl } from '../url'
 
 /** The document viewer's renderers. */
 export type DocumentKind = 'pdf' | 'word' | 'sheet' | 'slides'
@@ -38,23 +39,11 @@ export function isDocumentKind(kind: PreviewKind | null): kind is DocumentKind {
 }
 
 /**
- * The address the viewers load a stored file from: the public file base followed by the stored
- * name, i.e. what follows the store's prefix. Only addresses under our own file base qualify
- * (relative ones are read against the page): a viewer never fetches from anywhere else.
+ * The address the viewers load a stored file from: the stored name under the client's file base.
+ * Only addresses of our own store qualify: a viewer never fetches from anywhere else.
  */
 export function previewAddressOf(url: string): string | null {
-  let resolved: URL
-  try {
-    resolved = new URL(url, window.location.href)
-  } catch {
-    return null
-  }
-  // The parser has already folded "." and ".." segments, so a prefix match stays inside the store.
-  const href = resolved.href
-  if (!href.startsWith(fileBase) || resolved.search || resolved.hash) return null
-  const storedName = href.slice(filePreviewPrefixLength)
-  if (!storedName || storedName.split('/').some((segment) => segment === '')) return null
-  return `${fileBase}${storedName}`
+  return storedFileUrl(url, fileBase, window.location.href)
 }
 
 /** The last part of an address, decoded, for a title when the caller gives no name. */

@@ -2,7 +2,15 @@
 export class FileLoadError extends Error {}
 
 /** The file was fetched but the renderer cannot show it (legacy binary format, damaged file). */
-export class FileFormatError extends Error {}
+export class FileFormatError extends Error {
+  /** What the viewer tells the user instead of its general "cannot preview" text; "" for that text. */
+  readonly notice: string
+
+  constructor(message: string, options: ErrorOptions & { notice?: string } = {}) {
+    super(message, options)
+    this.notice = options.notice ?? ''
+  }
+}
 
 const loadTimeoutMs = 60_000
 
@@ -30,4 +38,12 @@ export async function loadFile(url: string, signal?: AbortSignal): Promise<Array
 export function isZipPackage(data: ArrayBuffer): boolean {
   const head = new Uint8Array(data, 0, Math.min(4, data.byteLength))
   return head.length === 4 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04
+}
+
+const compoundFileSignature = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]
+
+/** The legacy binary Office files (doc, xls, ppt) are compound files with this signature. */
+export function isCompoundFile(data: ArrayBuffer): boolean {
+  const head = new Uint8Array(data, 0, Math.min(compoundFileSignature.length, data.byteLength))
+  return head.length === compoundFileSignature.length && compoundFileSignature.every((byte, i) => head[i] === byte)
 }

@@ -1,53 +1,69 @@
+import { Workbook } from 'exceljs'
 import { describe, expect, it } from 'vitest'
-import * as XLSX from 'xlsx'
+import { isCompoundFile } from './load'
 import { maxSheetRows, readWorkbook } from './sheet'
+import { legacySheetNotice, parseWorkbook } from './sheets'
 import { columnName, layoutSheet } from './sheetLayout'
 
-function workbook(bookType: 'xlsx' | 'xls'): ArrayBuffer {
-  const book = XLSX.utils.book_new()
-  const list = XLSX.utils.aoa_to_sheet([
+async function bytesOf(book: Workbook): Promise<ArrayBuffer> {
+  const buffer = await book.xlsx.writeBuffer()
+  return new Uint8Array(buffer as ArrayBuffer).slice().buffer
+}
+
+/** A small evidence list as an office suite writes it: a merged title, formats, a formula, a stray styled cell. */
+async function evidenceWorkbook(): Promise<ArrayBuffer> {
+  const book = new Workbook()
+  const list = book.addWorksheet('证据')
+  list.addRows([
     ['证据清单', null, null],
     ['序号', '证据名称', '页数'],
     [1, '买卖合同', 6],
     [2, '送货单', 0.5],
+    [3, { richText: [{ text: '付款' }, { text: '凭证', font: { bold: true } }] }, { formula: 'C3*2', result: 12 }],
+    [4, '签收日期', new Date(Date.UTC(2026, 0, 5))],
   ])
-  list['!merges'] = [{ s: { r: 0, c: 0 }, e: { r: 0, c: 2 } }]
-  list['C4']!.z = '0.00%'
-  // Formatting stretched the range far past the content.
-  list['!ref'] = 'A1:H40'
-  XLSX.utils.book_append_sheet(book, list, '证据')
-  const offset = XLSX.utils.aoa_to_sheet([])
-  XLSX.utils.sheet_add_aoa(offset, [['备注']], { origin: 'B3' })
-  offset['!ref'] = 'B3:B3'
-  XLSX.utils.book_append_sheet(book, offset, '说明')
-  return XLSX.write(book, { bookType, type: 'array' }) as ArrayBuffer
+  list.mergeCells('A1:C1')
+  list.getCell('C4').numFmt = '0.00%'
+  list.getCell('C6').numFmt = 'yyyy-mm-dd'
+  // Formatting stretched the sheet far past its content.
+  list.getCell('H40').fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFFFF00' } }
+  const notes = book.addWorksheet('说明')
+  notes.getCell('B3').value = '备注'
+  return bytesOf(book)
 }
 
 describe('reading a workbook', () => {
-  it.each(['xlsx', 'xls'] as const)('reads every sheet of an .%s as formatted texts with its merges', (bookType) => {
-    const [list, notes] = readWorkbook(XLSX, workbook(bookType))
+  it('reads every sheet of an .xlsx as the texts it shows, with its merges and its offset', async () => {
+    const [list, notes] = await readWorkbook(Workbook, await evidenceWorkbook())
     expect(list!.name).toBe('证据')
     expect(list!.rows).toEqual([
       ['证据清单', '', ''],
       ['序号', '证据名称', '页数'],
       ['1', '买卖合同', '6'],
       ['2', '送货单', '50.00%'],
+      ['3', '付款凭证', '12'],
+      ['4', '签收日期', '2026-01-05'],
     ])
     expect(list!.merges).toEqual([{ row: 0, col: 0, rowSpan: 1, colSpan: 3 }])
     expect(list!.truncated).toBe(false)
     expect(notes).toMatchObject({ name: '说明', firstRow: 3, firstCol: 1, rows: [['备注']] })
   })
 
-  it('cuts a sheet larger than the viewer draws and says so', () => {
-    const book = XLSX.utils.book_new()
-    XLSX.utils.book_append_sheet(
-      book,
-      XLSX.utils.aoa_to_sheet(Array.from({ length: maxSheetRows + 5 }, (_, i) => [i + 1])),
-      '长表',
-    )
-    const [sheet] = readWorkbook(XLSX, XLSX.write(book, { bookType: 'xlsx', type: 'array' }) as ArrayBuffer)
+  it('cuts a sheet larger than the viewer draws and says so', async () => {
+    const book = new Workbook()
+    book.addWorksheet('长表').addRows(Array.from({ length: maxSheetRows + 5 }, (_, i) => [i + 1]))
+    const [sheet] = await readWorkbook(Workbook, await bytesOf(book))
     expect(sheet!.rows).toHaveLength(maxSheetRows)
     expect(sheet!.truncated).toBe(true)
+  })
+
+  it('names a legacy binary workbook as such, and refuses other bytes as damaged', async () => {
+    const legacy = new Uint8Array(512)
+    legacy.set([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])
+    expect(isCompoundFile(legacy.buffer)).toBe(true)
+    await expect(parseWorkbook(legacy.buffer)).rejects.toMatchObject({ notice: legacySheetNotice })
+    await expect(parseWorkbook(new TextEncoder().encode('not a workbook').buffer)).rejects.toMatchObject({ notice: '' })
+    await expect(readWorkbook(Workbook, new TextEncoder().encode('PK\u0003\u0004 broken').buffer)).rejects.toThrow()
   })
 })
 

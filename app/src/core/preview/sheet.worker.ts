@@ -1,6 +1,6 @@
 // Reads workbooks off the page: a damaged or hostile file can only stall or upset this worker,
 // which the page ends, and only plain texts come back.
-import * as XLSX from 'xlsx'
+import { Workbook } from 'exceljs/dist/exceljs.bare.min.js'
 import { readWorkbook } from './sheet'
 
 const scope = self as unknown as {
@@ -8,9 +8,9 @@ const scope = self as unknown as {
   postMessage(message: unknown): void
 }
 
-scope.onmessage = (event) => {
+scope.onmessage = async (event) => {
   try {
-    scope.postMessage({ ok: true, sheets: readWorkbook(XLSX, event.data) })
+    scope.postMessage({ ok: true, sheets: await readWorkbook(Workbook, event.data) })
   } catch {
     scope.postMessage({ ok: false })
   }

@@ -6,7 +6,7 @@ import { bearerToken, issueToken, revokeToken, revokeTokensOfUser } from '../../
 import { checkNotBlocked, clearAttempts, countAttempt, limits } from '../../http/rate-limit.ts'
 import { routeOf } from '../../http/route.ts'
 import { isUniqueViolation } from '../../db/dialect.ts'
-import { isStoredFileUrl } from '../../files/store.ts'
+import { storedFileAddress } from '../../files/store.ts'
 import type { AppContext } from '../../context.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { consumeSmsCode, mobilePattern, requestSmsCode, SmsDeliveryError } from './sms.ts'
@@ -99,8 +99,9 @@ export default async function accountRoutes(app: Api): Promise<void> {
   })
 
   app.post(op.updateUserAvatar.path, routeOf(op.updateUserAvatar), async (request) => {
-    if (!(await isStoredFileUrl(ctx, request.body.avatar))) throw badRequest('头像地址无效，请重新上传')
-    await ctx.db.updateTable('users').set({ avatar: request.body.avatar }).where('id', '=', request.userId).execute()
+    const avatar = await storedFileAddress(ctx, request.body.avatar)
+    if (!avatar) throw badRequest('头像地址无效，请重新上传')
+    await ctx.db.updateTable('users').set({ avatar }).where('id', '=', request.userId).execute()
     return ok(null)
   })
 }

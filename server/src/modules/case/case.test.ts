@@ -291,7 +291,7 @@ describe('who sees which case', () => {
       [0, '现场视频.mp4', '.mp4'],
       [0, '利息计算说明.txt', '.txt'],
     ])
-    const served = await server.app.inject({ method: 'GET', url: new URL(stepInfo.caseFileList[2].url).pathname })
+    const served = await server.app.inject({ method: 'GET', url: stepInfo.caseFileList[2].url })
     expect([served.statusCode, served.headers['content-type'], served.rawPayload.subarray(4, 8).toString()]).toEqual([
       200,
       'video/mp4',

@@ -4,7 +4,7 @@ import { inTransaction } from '../../db/transaction.ts'
 import type { IdentityRow } from '../../http/auth.ts'
 import { AppError, badRequest, conflict, forbidden } from '../../http/errors.ts'
 import { parseDateTime } from '../../http/format.ts'
-import { isStoredFileUrl } from '../../files/store.ts'
+import { storedFileAddress } from '../../files/store.ts'
 import { checkRegion, type Region } from '../identity/regions.ts'
 import { closeRelease, openRelease, refusedBidsNote, ReleaseStatus } from '../release/releases.ts'
 import { lockCase, rolesOf, visibleCaseRow, visibleStep, type CaseRow, type StepRow } from './access.ts'
@@ -172,11 +172,12 @@ async function checkFiles(ctx: AppContext, files: FileEntry[]): Promise<CheckedF
   for (const file of files) {
     const name = file.name.trim()
     if (!name) throw badRequest('文件名称不能为空')
-    if (!(await isStoredFileUrl(ctx, file.url))) throw badRequest(`文件“${name}”的地址无效，请重新上传`)
+    const url = await storedFileAddress(ctx, file.url)
+    if (!url) throw badRequest(`文件“${name}”的地址无效，请重新上传`)
     checked.push({
       category: file.category as 0 | 1,
       name,
-      url: file.url,
+      url,
       size: file.size ?? 0,
       remark: clean(file.remark),
       fileSuffix: suffixOf(name),

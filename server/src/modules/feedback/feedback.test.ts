@@ -91,7 +91,7 @@ describe('feedback', () => {
     expect(shown.replyContent).toBe('已修正，谢谢')
     const replyPictures = shown.replyPhoto.split(',')
     expect(replyPictures).toHaveLength(2)
-    const served = await server.app.inject({ url: new URL(replyPictures[1]).pathname })
+    const served = await server.app.inject({ url: replyPictures[1] })
     expect(served.statusCode).toBe(200)
     expect((await list(token))[0].replied).toBe(1)
     expect((await operator('feedbacks')).output.join('\n')).not.toContain(`#${entry.id} `)

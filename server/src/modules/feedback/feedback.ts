@@ -1,6 +1,6 @@
 import { feedbackPictureLimit, type FeedbackEntry, type FeedbackRecord } from '@quorvia/contract/feedback'
 import type { AppContext } from '../../context.ts'
-import { isStoredFileUrl } from '../../files/store.ts'
+import { storedFileAddress } from '../../files/store.ts'
 import { badRequest, notFound } from '../../http/errors.ts'
 import { formatDateTime } from '../../http/format.ts'
 import { clampPage } from '../../http/paging.ts'
@@ -18,8 +18,13 @@ export function splitPictures(photo: string | null | undefined): string[] {
 export async function checkPictures(ctx: AppContext, photo: string | null | undefined, label: string) {
   const urls = splitPictures(photo)
   if (urls.length > feedbackPictureLimit) throw badRequest(`${label}最多${feedbackPictureLimit}张`)
-  for (const url of urls) if (!(await isStoredFileUrl(ctx, url))) throw badRequest(`${label}地址无效，请重新上传`)
-  return urls.join(',')
+  const stored: string[] = []
+  for (const url of urls) {
+    const address = await storedFileAddress(ctx, url)
+    if (!address) throw badRequest(`${label}地址无效，请重新上传`)
+    stored.push(address)
+  }
+  return stored.join(',')
 }
 
 async function typeLabels(ctx: AppContext): Promise<Map<string, string>> {

@@ -1,7 +1,7 @@
 import type { CreateStudioBody } from '@quorvia/contract/identity'
 import type { AppContext } from '../../context.ts'
 import { badRequest } from '../../http/errors.ts'
-import { isStoredFileUrl } from '../../files/store.ts'
+import { storedFileAddress } from '../../files/store.ts'
 import { checkGeniusId } from './genius.ts'
 import { orgCategoryNames, studioFlagNames } from './records.ts'
 import { checkRegion, type Region } from './regions.ts'
@@ -74,14 +74,19 @@ export async function checkCreateForm(ctx: AppContext, body: CreateStudioBody): 
 
   let certificateUrl = ''
   if (type !== immediateType) {
-    certificateUrl = required(body.certificateUrl, '相关证照')
-    if (!(await isStoredFileUrl(ctx, certificateUrl))) throw badRequest('相关证照地址无效，请重新上传')
+    const stored = await storedFileAddress(ctx, required(body.certificateUrl, '相关证照'))
+    if (!stored) throw badRequest('相关证照地址无效，请重新上传')
+    certificateUrl = stored
   }
 
   const practiceOrg = category === 1 || category === 4 ? required(body.practiceOrg, '执业机构') : ''
 
-  const logo = (body.logo ?? '').trim()
-  if (logo && !(await isStoredFileUrl(ctx, logo))) throw badRequest('LOGO地址无效，请重新上传')
+  let logo = (body.logo ?? '').trim()
+  if (logo) {
+    const stored = await storedFileAddress(ctx, logo)
+    if (!stored) throw badRequest('LOGO地址无效，请重新上传')
+    logo = stored
+  }
 
   const region = checkRegion(body)
   const address = required(body.address, '详细地址')

@@ -234,7 +234,7 @@ describe('notice detail and section titles', () => {
     expect(detail.fileList).toEqual([
       expect.objectContaining({ name: '普法微课.mp4', url: expect.stringMatching(/\.mp4$/) }),
     ])
-    const video = await server.app.inject({ method: 'GET', url: new URL(detail.fileList[0].url).pathname })
+    const video = await server.app.inject({ method: 'GET', url: detail.fileList[0].url })
     expect(video.statusCode).toBe(200)
     expect(video.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
 
@@ -264,7 +264,7 @@ describe('banners', () => {
     expect(banners.map((b) => b.name)).not.toContain('已下架的活动')
     expect(new Set(banners.map((b) => b.category))).toEqual(new Set([0, 1]))
     expect(banners.filter((b) => b.category === 1).every((b) => b.photo.includes('/files/'))).toBe(true)
-    const picture = await server.app.inject({ method: 'GET', url: new URL(banners[0].photo).pathname })
+    const picture = await server.app.inject({ method: 'GET', url: banners[0].photo })
     expect(picture.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG')
 
     const opening = banners.find((b) => b.type === 3 && b.category === 0)!

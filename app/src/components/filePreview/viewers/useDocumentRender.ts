@@ -18,6 +18,8 @@ export async function loadRenderer<T>(load: () => Promise<T>): Promise<T> {
 /** Fetches the file at `url()` on mount and hands its bytes to `render`; aborts on unmount. */
 export function useDocumentRender(url: () => string, render: RenderStep) {
   const state = ref<ViewState>('loading')
+  /** The renderer's own word on an unreadable file ("" for the general one). */
+  const notice = ref('')
   let controller: AbortController | null = null
 
   async function run(): Promise<void> {
@@ -32,6 +34,7 @@ export function useDocumentRender(url: () => string, render: RenderStep) {
     } catch (error) {
       if (current.signal.aborted) return
       state.value = error instanceof FileLoadError ? 'failed' : 'unreadable'
+      notice.value = error instanceof FileFormatError ? error.notice : ''
       if (!(error instanceof FileLoadError) && !(error instanceof FileFormatError))
         console.warn('document preview failed', error)
     }
@@ -39,5 +42,5 @@ export function useDocumentRender(url: () => string, render: RenderStep) {
 
   onMounted(run)
   onBeforeUnmount(() => controller?.abort())
-  return { state, retry: run }
+  return { state, notice, retry: run }
 }
