@@ -19,7 +19,7 @@ const studio = sample('getStudioDetail', {
 })
 
 const rows = (fields: Partial<typeof studio>) =>
-  basicRows({ ...studio, ...fields }).map((row) => [row.label, row.picture ?? row.value])
+  basicRows({ ...studio, ...fields }).map((row): [string, string] => [row.label, row.picture ?? row.value])
 
 describe('studio detail rows', () => {
   it('shows every basic row, the logo first', () => {

@@ -3,14 +3,14 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from '../../config/api'
-import { HttpError } from '../../core/http'
 import { installNav, navigateTo, NavStack, type PageDefinition } from '../../core/nav'
 import logo from '../../static/images/logo.svg'
 import { answer, sample } from '../../testing/contract'
 
 vi.mock('../../config/api', () => ({
   api: { listPage: vi.fn(), listGeniusTree: vi.fn() },
-  isReportedFailure: (error: unknown) => error instanceof HttpError && error.reported,
+  // Every failure here stands for one the REST client already showed to the user.
+  isReportedFailure: () => true,
 }))
 
 const home = defineComponent({ setup: () => () => h('div', '工作台') })
@@ -116,9 +116,7 @@ describe('studio directory', () => {
   })
 
   it('builds no menu while the field tree cannot be read', async () => {
-    const refused = new HttpError('网络异常', 0)
-    refused.reported = true
-    vi.mocked(api.listGeniusTree).mockRejectedValue(refused)
+    vi.mocked(api.listGeniusTree).mockRejectedValue(new Error('网络异常'))
     const navigator = installNav(registry, null)
     wrapper = mount(NavStack, { props: { navigator }, attachTo: document.body })
     await navigator.start()
