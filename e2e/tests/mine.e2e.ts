@@ -17,7 +17,6 @@ async function operator(server: RunningServer, ...args: string[]): Promise<strin
       ...process.env,
       TIME_ZONE: 'Asia/Shanghai',
       DATA_DIR: server.dataDir,
-      PUBLIC_ORIGIN: `${server.origin}/`,
       ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}),
     },
   })

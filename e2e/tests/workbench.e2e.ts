@@ -124,9 +124,8 @@ test.describe('workbench', () => {
       return data.find((entry: { name: string }) => entry.name === '关于春节期间平台服务安排的通知').id as number
     })
     await withPage.click()
-    // Until the banner page is built, the stack reports the route it was asked for instead.
-    const target = `/pages/workbench/banner_detail?id=${id}`
-    await expect.poll(() => page.url().endsWith(`#${target}`) || missingScreens.includes(target)).toBe(true)
+    await expect(page).toHaveURL(new RegExp(`#/pages/workbench/banner_detail\\?id=${id}$`))
+    expect(missingScreens).toEqual([])
   })
 
   for (const { what, saved } of [

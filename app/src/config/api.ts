@@ -92,6 +92,10 @@ export const api = {
   // Workbench: studios, banners, notices, counters and schedules
   listIndexStudio: get<Ops['listIndexStudio']>('/vek/mobile/studio/listIndexStudio'),
   getStudioPersonNum: get<Ops['getStudioPersonNum']>('/vek/mobile/studio/getStudioPersonNum'),
+  // Studio directory, details and members
+  listPage: get<Ops['listPage']>('/vek/mobile/studio/listPage'),
+  getStudioDetail: get<Ops['getStudioDetail']>('/vek/mobile/studio/getDetail'),
+  listStudioPerson: get<Ops['listStudioPerson']>('/vek/mobile/userIdentity/listStudioPerson'),
   listBanner: get<Ops['listBanner']>('/vek/mobile/banner/listBanner'),
   getBanner: get<Ops['getBanner']>('/vek/mobile/banner/getDetail'),
   listNotice: get<Ops['listNotice']>('/vek/mobile/workbench/listNotice'),
@@ -191,6 +195,9 @@ export const {
   getLastVersion,
   listIndexStudio,
   getStudioPersonNum,
+  listPage,
+  getStudioDetail,
+  listStudioPerson,
   listBanner,
   getBanner,
   listNotice,

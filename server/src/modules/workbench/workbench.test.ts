@@ -329,7 +329,10 @@ describe('studios on the workbench', () => {
     const m = await member(phone, studio)
     await actAs(m)
     const list = await data<IndexStudio[]>('/vek/mobile/studio/listIndexStudio', m)
-    expect(list.map((s) => [s.name, s.serviceFlag])).toEqual(expected)
+    // The nearest come first; the block is filled up with further lawyer studios, all recommended.
+    expect(list.slice(0, expected.length).map((s) => [s.name, s.serviceFlag])).toEqual(expected)
+    expect(list).toHaveLength(6)
+    expect(list.slice(expected.length).every((s) => s.serviceFlag === 0)).toBe(true)
   })
 
   it('counts the active members of the caller’s own studio only', async () => {
