@@ -5,6 +5,7 @@ import { operations as banner } from './banner.ts'
 import { operations as caseInfo } from './case.ts'
 import { operations as common } from './common.ts'
 import { operations as files } from './files.ts'
+import { operations as mediation } from './mediation.ts'
 import { operations as identity } from './identity.ts'
 import { operations as im } from './im.ts'
 import { operations as notice } from './notice.ts'
@@ -30,6 +31,7 @@ export const resources = {
   release,
   im,
   files,
+  mediation,
 } as const
 
 export const operations = {
@@ -45,6 +47,7 @@ export const operations = {
   ...release,
   ...im,
   ...files,
+  ...mediation,
 } as const
 
 export type Operations = typeof operations
