@@ -11,7 +11,8 @@ import type {
   PartyInput,
   SaveMediateBody,
 } from '@quorvia/contract/mediation'
-import { isIdCardNumber, isMobileNumber, MediationPersonType } from '@quorvia/contract/mediation-rules'
+import { isIdCardNumber, isMobileNumber } from '@quorvia/contract/formats'
+import { MediationPersonType } from '@quorvia/contract/mediation-rules'
 import type { AppContext } from '../../context.ts'
 import { isUniqueViolation, type Db } from '../../db/dialect.ts'
 import { inTransaction } from '../../db/transaction.ts'
