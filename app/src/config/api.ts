@@ -214,6 +214,19 @@ export const {
   listUserFriend,
   getGroupInfo,
   addFriend,
+  listMediateType,
+  saveMediate,
+  listMediate,
+  getMediateDetail,
+  listMediateFile,
+  listMediatePerson,
+  listMediator,
+  updateMediator,
+  listMediateRecord,
+  createMediateRecord,
+  getMediateRecordDetail,
+  recordSignName,
+  listRecordMsg,
 } = api
 
 export { upload, download }
