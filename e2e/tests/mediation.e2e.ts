@@ -173,6 +173,16 @@ test.describe('mediation', () => {
     await detail.getByRole('button', { name: '确认签字' }).click()
     const pad = page.getByRole('dialog', { name: '签名' })
     await pad.getByLabel('红色').click()
+    // An untouched pad closes without uploading or signing anything.
+    let uploads = 0
+    page.on('request', (request) => {
+      if (request.url().includes('/system/oss/upload')) uploads++
+    })
+    await pad.getByRole('button', { name: '完成' }).click()
+    await expect(pad).toHaveCount(0)
+    expect(uploads).toBe(0)
+    await detail.getByRole('button', { name: '确认签字' }).click()
+    await expect(pad.getByLabel('红色')).toHaveAttribute('aria-pressed', 'true')
     const surface = (await pad.locator('#drowCanvas').boundingBox())!
     const y = surface.y + surface.height * 0.1
     await page.mouse.move(surface.x + surface.width * 0.2, y)

@@ -43,7 +43,9 @@ async function openApply() {
   await navigator.start()
   await navigateTo('/pages/workbench/dispute_apply')
   await flushPromises()
-  const page = wrapper.findAll('.nav-page').find((el) => el.attributes('data-route') === 'pages/workbench/dispute_apply')!
+  const page = wrapper
+    .findAll('.nav-page')
+    .find((el) => el.attributes('data-route') === 'pages/workbench/dispute_apply')!
   return page
 }
 

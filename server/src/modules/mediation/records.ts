@@ -169,6 +169,16 @@ async function transcriptLines(db: Db, recordId: number) {
     .execute()
 }
 
+function recordPersons(db: Db, recordId: number) {
+  return db
+    .selectFrom('mediation_record_persons')
+    .selectAll()
+    .where('record_id', '=', recordId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
 /** SHA-256 (hex) of a transcript's lines in order: speaker, role and text of each. */
 export function transcriptHash(lines: ReadonlyArray<{ person_name: string; person_type: number; content: string }>) {
   const canonical = JSON.stringify(lines.map((l) => [l.person_name, l.person_type, l.content]))
@@ -181,13 +191,7 @@ export async function recordDetail(
   recordId: number,
 ): Promise<MediateRecordDetail> {
   const { record, mediation } = await visibleRecord(ctx, identity, recordId)
-  const persons = await ctx.db
-    .selectFrom('mediation_record_persons')
-    .selectAll()
-    .where('record_id', '=', recordId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const persons = await recordPersons(ctx.db, recordId)
   const current = transcriptHash(await transcriptLines(ctx.db, recordId))
   return {
     id: record.id,
@@ -353,12 +357,5 @@ export async function addTranscriptLine(
 export async function recordForOperator(ctx: AppContext, recordId: number) {
   const record = await ctx.db.selectFrom('mediation_records').selectAll().where('id', '=', recordId).executeTakeFirst()
   if (!record) throw notFound(`笔录 #${recordId} 不存在`)
-  const persons = await ctx.db
-    .selectFrom('mediation_record_persons')
-    .selectAll()
-    .where('record_id', '=', recordId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  return { record, persons, lines: await transcriptLines(ctx.db, recordId) }
+  return { record, persons: await recordPersons(ctx.db, recordId), lines: await transcriptLines(ctx.db, recordId) }
 }
