@@ -11,14 +11,10 @@ export function exportCanvas(canvas: HTMLCanvasElement, type = 'image/png', qual
   })
 }
 
-/** Where a point (x, y) of a surface `surfaceWidth` wide lands once the drawing is turned by -90°. */
-export function rotatedPoint(x: number, y: number, surfaceWidth: number): [number, number] {
-  return [y, surfaceWidth - x]
-}
-
 /**
- * Draws `picture` (the exported surface, `width` × `height`) onto `target` turned by -90°: the
- * drawing turns anticlockwise into a landscape box at the target's top-left, the rest stays empty.
+ * Draws `picture` (the exported surface, `width` × `height`) onto `target` turned by -90°: a point
+ * (x, y) lands at (y, width - x), so the drawing turns anticlockwise into a landscape box at the
+ * target's top-left and the rest stays empty.
  */
 export function drawRotated(
   target: CanvasRenderingContext2D,
