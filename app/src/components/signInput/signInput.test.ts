@@ -39,6 +39,8 @@ beforeEach(() => {
   HTMLCanvasElement.prototype.toBlob = function (callback: BlobCallback) {
     callback(exportFails ? null : new Blob(['png'], { type: 'image/png' }))
   }
+  // A portrait surface 300 × 600 on screen, at the origin.
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 300, 600))
   vi.stubGlobal(
     'createImageBitmap',
     vi.fn(async () => ({ picture: true })),
@@ -103,6 +105,11 @@ describe('signInput', () => {
     const { width, height } = canvas('drowCanvas')
     expect([width, height]).toEqual([300, 600])
     const rotateCanvas = canvas('rotateCanvas')
+    // The picture is the screen turned sideways: as wide as the screen is high.
+    expect([rotateCanvas.width, rotateCanvas.height]).toEqual([
+      window.innerHeight,
+      Math.round(window.innerWidth * 0.85),
+    ])
     await tap(button('完成'))
     const rotation = drawn.get(rotateCanvas)!
     expect(rotation.filter(([name]) => ['translate', 'rotate', 'drawImage'].includes(name))).toEqual([
