@@ -145,6 +145,7 @@ test.describe('mediation', () => {
     await pickOnWheel(page, '钱进')
     await page.locator('.van-popup').filter({ visible: true }).getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('指派成功')).toBeVisible()
+    await expect(page.locator('.van-popup', { hasText: '指派调解员' })).toBeHidden()
     await expect(progress.locator('.mediation-card')).toContainText('调解中')
     await expect(progress.locator('.mediation-card')).toContainText('调解员：钱进')
     await expect(progress.getByRole('button', { name: '指派调解员' })).toHaveCount(0)
