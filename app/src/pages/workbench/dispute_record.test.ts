@@ -18,6 +18,7 @@ vi.mock('../../config/api', () => ({
     getMediateDetail: vi.fn(),
     listMediator: vi.fn(),
     updateMediator: vi.fn(),
+    listMediate: vi.fn(),
   },
 }))
 vi.mock('../../core/feedback', () => ({
@@ -28,9 +29,9 @@ vi.mock('../../core/feedback', () => ({
 }))
 
 const home = defineComponent({ setup: () => () => h('div', '首页') })
-const routes = ['dispute_record', 'dispute_record_detail', 'dispute_progress'] as const
+const routes = ['dispute_record', 'dispute_record_detail', 'dispute_progress', 'dispute_mine'] as const
 const definitions: PageDefinition[] = [
-  { route: 'pages/workbench/dispute_mine', title: '', tab: false, load: async () => ({ default: home }) },
+  { route: 'pages/workbench/workbench', title: '', tab: true, load: async () => ({ default: home }) },
   ...routes.map((name) => ({
     route: `pages/workbench/${name}`,
     title: '',
@@ -38,7 +39,7 @@ const definitions: PageDefinition[] = [
     load: () => import(`./${name}.vue`),
   })),
 ]
-const registry = { entry: 'pages/workbench/dispute_mine', find: (r: string) => definitions.find((p) => p.route === r) }
+const registry = { entry: 'pages/workbench/workbench', find: (r: string) => definitions.find((p) => p.route === r) }
 
 let wrapper: VueWrapper | undefined
 
@@ -233,5 +234,43 @@ describe('the mediator assignment', () => {
     await flushPromises()
     expect(api.updateMediator).toHaveBeenCalledWith({ id: 3, mediatorIds: 12 })
     expect(button('指派调解员')).toBeUndefined()
+  })
+})
+
+describe('the mediation list', () => {
+  it("asks for the three statuses at once and tags only the viewer's own filings", async () => {
+    vi.mocked(api.listMediate).mockImplementation(async ({ status }) =>
+      answer(
+        'listMediate',
+        status === 1
+          ? [
+              sample('listMediate', { id: 1, name: '我的申请', applicantId: 9, mediatorNames: '' }),
+              sample('listMediate', { id: 2, name: '同事的申请', applicantId: 10, mediatorNames: '钱进' }),
+            ]
+          : [],
+      ),
+    )
+    const page = await open('/pages/workbench/dispute_mine', { id: 9, userFlag: 1, studioId: 4 })
+    // A list load lasts at least 400 ms, so it does not flicker.
+    await new Promise((resolve) => setTimeout(resolve, 450))
+    await flushPromises()
+    expect(
+      vi.mocked(api.listMediate).mock.calls.map(([query]) => [query.status, query.pageSize, query.applicantId]),
+    ).toEqual([
+      [1, 20, 9],
+      [2, 20, 9],
+      [3, 20, 9],
+    ])
+    const cards = page
+      .findAll('.mediation-card')
+      .map((card) => [
+        card.find('.mediation-card__name').text(),
+        card.text().includes('我申请的'),
+        card.text().includes('调解员：-'),
+      ])
+    expect(cards).toEqual([
+      ['我的申请', true, true],
+      ['同事的申请', false, false],
+    ])
   })
 })
