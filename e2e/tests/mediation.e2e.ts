@@ -151,6 +151,23 @@ test.describe('mediation', () => {
     await expect(progress.getByRole('button', { name: '指派调解员' })).toHaveCount(0)
     await expect(progress.locator('.progress__step-text').last()).toHaveText('指派调解员：钱进')
 
+    // The dispute and the parties, with the cause whole.
+    await progress.getByText('纠纷信息', { exact: true }).click()
+    await expect(pageTitle(page)).toHaveText('纠纷信息')
+    const info = screen(page, 'dispute_info')
+    await expect(info).toContainText('对方拖欠设备尾款 & 违约金=5万元')
+    await expect(info.locator('.file-row__name')).toHaveText('合同.txt')
+    await page.locator('.van-nav-bar__left').filter({ visible: true }).click()
+    await progress.getByText('当事人', { exact: true }).click()
+    await expect(pageTitle(page)).toHaveText('当事人信息')
+    await screen(page, 'dispute_party').getByText('杭州甲公司').click()
+    const party = popup(page)
+    for (const [at, value] of ['杭州甲公司', '13912340001', '110101199003070011', '-', '-'].entries())
+      await expect(party.locator('input').nth(at)).toHaveValue(value)
+    await party.getByRole('button', { name: '关闭' }).click()
+    await page.locator('.van-nav-bar__left').filter({ visible: true }).click()
+    await expect(pageTitle(page)).toHaveText('调解进展')
+
     // 钱进 creates the record.
     const qian = await phone(browser, server.origin)
     await openMediationRoom(qian, qianPhone)
