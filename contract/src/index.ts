@@ -5,6 +5,7 @@ import { operations as banner } from './banner.ts'
 import { operations as caseInfo } from './case.ts'
 import { operations as common } from './common.ts'
 import { operations as files } from './files.ts'
+import { operations as mediation } from './mediation.ts'
 import { operations as identity } from './identity.ts'
 import { operations as im } from './im.ts'
 import { operations as library } from './library.ts'
@@ -36,6 +37,7 @@ export const resources = {
   library,
   member,
   feedback,
+  mediation,
 } as const
 
 export const operations = {
@@ -54,6 +56,7 @@ export const operations = {
   ...library,
   ...member,
   ...feedback,
+  ...mediation,
 } as const
 
 export type Operations = typeof operations

@@ -162,6 +162,20 @@ export const api = {
   saveSchedule: post<Ops['saveSchedule']>('/vek/mobile/schedule/saveSchedule'),
   updateSchedule: post<Ops['updateSchedule']>('/vek/mobile/schedule/updateSchedule'),
   listIdentityIdTree: get<Ops['listIdentityIdTree']>('/vek/mobile/userIdentity/listIdentityIdTree'),
+  // Dispute mediation: filing, progress, mediator, records and signatures
+  listMediateType: get<Ops['listMediateType']>('/vek/mobile/mediate/listMediateType'),
+  saveMediate: post<Ops['saveMediate']>('/vek/mobile/mediate/saveMediate'),
+  listMediate: get<Ops['listMediate']>('/vek/mobile/mediate/listMediate'),
+  getMediateDetail: get<Ops['getMediateDetail']>('/vek/mobile/mediate/getMediateDetail'),
+  listMediateFile: get<Ops['listMediateFile']>('/vek/mobile/mediate/listMediateFile'),
+  listMediatePerson: get<Ops['listMediatePerson']>('/vek/mobile/mediate/listMediatePerson'),
+  listMediator: get<Ops['listMediator']>('/vek/mobile/mediate/listMediator'),
+  updateMediator: post<Ops['updateMediator']>('/vek/mobile/mediate/updateMediator'),
+  listMediateRecord: get<Ops['listMediateRecord']>('/vek/mobile/mediate/listMediateRecord'),
+  createMediateRecord: post<Ops['createMediateRecord']>('/vek/mobile/mediate/createMediateRecord'),
+  getMediateRecordDetail: get<Ops['getMediateRecordDetail']>('/vek/mobile/mediate/getMediateRecordDetail'),
+  recordSignName: post<Ops['recordSignName']>('/vek/mobile/mediate/recordSignName'),
+  listRecordMsg: get<Ops['listRecordMsg']>('/vek/mobile/mediate/listRecordMsg'),
 
   // Files
   upload,
@@ -252,6 +266,19 @@ export const {
   saveSchedule,
   updateSchedule,
   listIdentityIdTree,
+  listMediateType,
+  saveMediate,
+  listMediate,
+  getMediateDetail,
+  listMediateFile,
+  listMediatePerson,
+  listMediator,
+  updateMediator,
+  listMediateRecord,
+  createMediateRecord,
+  getMediateRecordDetail,
+  recordSignName,
+  listRecordMsg,
 } = api
 
 export { upload, download }

@@ -376,6 +376,7 @@ export interface MediationRecordPersonsTable {
   sign_photo: Generated<string>
   signed_at: number | null
   sort: Generated<number>
+  sign_transcript_hash: string | null
 }
 
 export interface MediationRecordMessagesTable {
@@ -385,6 +386,7 @@ export interface MediationRecordMessagesTable {
   person_type: number
   content: string
   sort: Generated<number>
+  created_at: number | null
 }
 
 export interface MediationAgreementsTable {

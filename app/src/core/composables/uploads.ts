@@ -54,7 +54,8 @@ export async function pickAndUpload(options: PickAndUploadOptions = {}): Promise
   return uploadFiles(files, options.onUploaded)
 }
 
-async function uploadFiles(files: File[], onUploaded?: (file: UploadedFile) => void): Promise<UploadedFile[]> {
+/** Uploads files already in hand (a drawn signature, say) under the same overlay; failed ones are left out. */
+export async function uploadFiles(files: File[], onUploaded?: (file: UploadedFile) => void): Promise<UploadedFile[]> {
   if (files.length === 0) return []
   const uploaded: UploadedFile[] = []
   let pending = files.length

@@ -7,18 +7,25 @@ export const managerFlag = 1
 export const MediationStatus = { waiting: 1, mediating: 2, ended: 3 } as const
 
 /**
- * Which mediations an identity sees: those it filed, those it was assigned to as mediator, and,
- * for the room's manager, every mediation of the room.
+ * Which mediations an identity sees: those it filed, those it was assigned to as mediator, those
+ * whose record names it (a respondent or agent who uses the app signs there), and, for the room's
+ * manager, every mediation of the room.
  */
 export function mediationScope(
   db: Db,
   identity: { id: number | Expression<number>; studioId: number | Expression<number>; manager: boolean },
 ): Scope<'mediations'> {
   const assigned = db.selectFrom('mediation_mediators').select('mediation_id').where('identity_id', '=', identity.id)
+  const named = db
+    .selectFrom('mediation_record_persons as rp')
+    .innerJoin('mediation_records as r', 'r.id', 'rp.record_id')
+    .select('r.mediation_id')
+    .where('rp.identity_id', '=', identity.id)
   return (eb) =>
     eb.or([
       eb('mediations.applicant_identity_id', '=', identity.id),
       eb('mediations.id', 'in', assigned),
+      eb('mediations.id', 'in', named),
       ...(identity.manager ? [eb('mediations.studio_id', '=', identity.studioId)] : []),
     ])
 }
