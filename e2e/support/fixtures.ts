@@ -7,7 +7,10 @@ export const demoPassword = process.env.SEED_PASSWORD || 'Quorvia2026'
  * Every test gets its own real server on a fresh database (and its own browser context), so no
  * test depends on what another one changed.
  */
-export const test = base.extend<{ server: RunningServer }>({
+export const test = base.extend<{ server: RunningServer; policyRefusalsExpected: boolean }>({
+  // A test that feeds hostile markup on purpose expects the policy to refuse what the sanitiser's
+  // inert parse would have run (handlers of inert elements), and sets this.
+  policyRefusalsExpected: [false, { option: true }],
   server: async ({}, use) => {
     const server = await startServer()
     await use(server)
@@ -16,10 +19,10 @@ export const test = base.extend<{ server: RunningServer }>({
   baseURL: async ({ server }, use) => use(server.origin),
   // The app is served under a policy of its own origin only: a blocked load or a request that
   // leaves the origin the page was opened under fails the test.
-  page: async ({ page }, use) => {
+  page: async ({ page, policyRefusalsExpected }, use) => {
     const problems: string[] = []
     page.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) problems.push(message.text())
+      if (/Content Security Policy/i.test(message.text()) && !policyRefusalsExpected) problems.push(message.text())
     })
     page.on('request', (request) => {
       const target = new URL(request.url())

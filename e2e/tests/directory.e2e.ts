@@ -148,79 +148,86 @@ test.describe('notices and banners', () => {
     ])
   })
 
-  test('a notice body full of script payloads runs none of them and keeps its formatting', async ({ page, server }) => {
-    const payloads = [
-      '<script>window.hit = 1</script>',
-      '<img src=x onerror="window.hit = 1">',
-      '<svg onload="window.hit = 1"></svg>',
-      '<svg><animate onbegin="window.hit = 1" attributeName="x" dur="1s"></animate></svg>',
-      '<math><mtext><table><mglyph><style><img src=x onerror="window.hit = 1"></style></mglyph></table></mtext></math>',
-      '<details open ontoggle="window.hit = 1">详情</details>',
-      '<video><source onerror="window.hit = 1"></video>',
-      '<video src="x" onerror="window.hit = 1"></video>',
-      '<audio src="x" onerror="window.hit = 1"></audio>',
-      '<iframe src="javascript:parent.hit = 1"></iframe>',
-      '<iframe src="data:text/html,<script>parent.hit = 1</script>"></iframe>',
-      '<iframe srcdoc="<script>parent.hit = 1</script>"></iframe>',
-      '<iframe src="/"></iframe>',
-      '<object data="javascript:window.hit = 1"></object>',
-      '<embed src="javascript:window.hit = 1">',
-      '<form><button formaction="javascript:window.hit = 1">提交</button></form>',
-      '<input autofocus onfocus="window.hit = 1">',
-      '<meta http-equiv="refresh" content="0;url=javascript:window.hit = 1">',
-      '<base href="javascript:/">',
-      '<template><img src=x onerror="window.hit = 1"></template>',
-      '<xmp><img src=x onerror="window.hit = 1"></xmp>',
-      '<img src="x` `<script>window.hit = 1</script>"` `>',
-      '<a id="js" href="javascript:window.hit = 1">链接</a>',
-      '<a id="tab" href="java&#x09;script:window.hit = 1">链接</a>',
-      // Last: a parser without scripting never closes this noscript, so it swallows what follows.
-      '<noscript><p title="</noscript><img src=x onerror=window.hit=1>"></noscript>',
-    ]
-    const formatting =
-      '<h3>要点</h3><p>请于<strong>三日内</strong>提交<em>材料</em>。</p><ul><li>身份证</li><li>委托书</li></ul>'
-    const id = await readDatabase(server, async (db) => {
-      const { id } = await db
-        .insertInto('notices')
-        .values({
-          category: 1,
-          title: '载荷测试',
-          content: formatting + payloads.join(''),
-          created_at: Date.now(),
-          updated_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return id
-    })
-    const dialogs: string[] = []
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message())
-      void dialog.dismiss()
-    })
+  test.describe('hostile markup', () => {
+    test.use({ policyRefusalsExpected: true })
 
-    await openLegalRoom(page)
-    await page.goto(`/#/pages/workbench/consult_detail?id=${id}`)
-    const body = screenOf(page, 'pages/workbench/consult_detail').locator('.safe-html')
-    await expect(body.getByRole('heading', { name: '要点' })).toBeVisible()
-    await expect(body.locator('strong')).toHaveText('三日内')
-    await expect(body.locator('li')).toHaveText(['身份证', '委托书'])
-    await expect(body.locator('a')).toHaveText(['链接', '链接'])
-    await body.locator('a').first().click()
-    await page.waitForTimeout(1000)
+    test('a notice body full of script payloads runs none of them and keeps its formatting', async ({
+      page,
+      server,
+    }) => {
+      const payloads = [
+        '<script>window.hit = 1</script>',
+        '<img src=x onerror="window.hit = 1">',
+        '<svg onload="window.hit = 1"></svg>',
+        '<svg><animate onbegin="window.hit = 1" attributeName="x" dur="1s"></animate></svg>',
+        '<math><mtext><table><mglyph><style><img src=x onerror="window.hit = 1"></style></mglyph></table></mtext></math>',
+        '<details open ontoggle="window.hit = 1">详情</details>',
+        '<video><source onerror="window.hit = 1"></video>',
+        '<video src="x" onerror="window.hit = 1"></video>',
+        '<audio src="x" onerror="window.hit = 1"></audio>',
+        '<iframe src="javascript:parent.hit = 1"></iframe>',
+        '<iframe src="data:text/html,<script>parent.hit = 1</script>"></iframe>',
+        '<iframe srcdoc="<script>parent.hit = 1</script>"></iframe>',
+        '<iframe src="/"></iframe>',
+        '<object data="javascript:window.hit = 1"></object>',
+        '<embed src="javascript:window.hit = 1">',
+        '<form><button formaction="javascript:window.hit = 1">提交</button></form>',
+        '<input autofocus onfocus="window.hit = 1">',
+        '<meta http-equiv="refresh" content="0;url=javascript:window.hit = 1">',
+        '<base href="javascript:/">',
+        '<template><img src=x onerror="window.hit = 1"></template>',
+        '<xmp><img src=x onerror="window.hit = 1"></xmp>',
+        '<img src="x` `<script>window.hit = 1</script>"` `>',
+        '<a id="js" href="javascript:window.hit = 1">链接</a>',
+        '<a id="tab" href="java&#x09;script:window.hit = 1">链接</a>',
+        // Last: a parser without scripting never closes this noscript, so it swallows what follows.
+        '<noscript><p title="</noscript><img src=x onerror=window.hit=1>"></noscript>',
+      ]
+      const formatting =
+        '<h3>要点</h3><p>请于<strong>三日内</strong>提交<em>材料</em>。</p><ul><li>身份证</li><li>委托书</li></ul>'
+      const id = await readDatabase(server, async (db) => {
+        const { id } = await db
+          .insertInto('notices')
+          .values({
+            category: 1,
+            title: '载荷测试',
+            content: formatting + payloads.join(''),
+            created_at: Date.now(),
+            updated_at: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return id
+      })
+      const dialogs: string[] = []
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message())
+        void dialog.dismiss()
+      })
 
-    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined()
-    expect(dialogs).toEqual([])
-    const left = await body.evaluate((root) => ({
-      unsafe: [
-        ...root.querySelectorAll('script, style, svg, math, object, embed, form, input, meta, base, template'),
-      ].map((node) => node.localName),
-      handlers: [...root.querySelectorAll('*')].flatMap((node) =>
-        [...node.attributes].filter((a) => a.name.startsWith('on')).map((a) => `${node.localName}[${a.name}]`),
-      ),
-      links: [...root.querySelectorAll('a')].map((a) => a.getAttribute('href')),
-      frames: root.querySelectorAll('iframe').length,
-    }))
-    expect(left).toEqual({ unsafe: [], handlers: [], links: [null, null], frames: 0 })
+      await openLegalRoom(page)
+      await page.goto(`/#/pages/workbench/consult_detail?id=${id}`)
+      const body = screenOf(page, 'pages/workbench/consult_detail').locator('.safe-html')
+      await expect(body.getByRole('heading', { name: '要点' })).toBeVisible()
+      await expect(body.locator('strong')).toHaveText('三日内')
+      await expect(body.locator('li')).toHaveText(['身份证', '委托书'])
+      await expect(body.locator('a')).toHaveText(['链接', '链接'])
+      await body.locator('a').first().click()
+      await page.waitForTimeout(1000)
+
+      expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined()
+      expect(dialogs).toEqual([])
+      const left = await body.evaluate((root) => ({
+        unsafe: [
+          ...root.querySelectorAll('script, style, svg, math, object, embed, form, input, meta, base, template'),
+        ].map((node) => node.localName),
+        handlers: [...root.querySelectorAll('*')].flatMap((node) =>
+          [...node.attributes].filter((a) => a.name.startsWith('on')).map((a) => `${node.localName}[${a.name}]`),
+        ),
+        links: [...root.querySelectorAll('a')].map((a) => a.getAttribute('href')),
+        frames: root.querySelectorAll('iframe').length,
+      }))
+      expect(left).toEqual({ unsafe: [], handlers: [], links: [null, null], frames: 0 })
+    })
   })
 })
