@@ -13,6 +13,8 @@ import { operations as release } from './release.ts'
 import { operations as schedule } from './schedule.ts'
 import { operations as studio } from './studio.ts'
 import { operations as workbench } from './workbench.ts'
+import { operations as advice } from './advice.ts'
+import { operations as agreement } from './agreement.ts'
 
 export * from './operation.ts'
 export * from './shared.ts'
@@ -32,6 +34,8 @@ export const resources = {
   im,
   files,
   library,
+  advice,
+  agreement,
 } as const
 
 export const operations = {
@@ -48,6 +52,8 @@ export const operations = {
   ...im,
   ...files,
   ...library,
+  ...advice,
+  ...agreement,
 } as const
 
 export type Operations = typeof operations
