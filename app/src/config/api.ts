@@ -138,6 +138,17 @@ export const api = {
   saveFileShare: post<Ops['saveFileShare']>('/vek/mobile/fileShare/saveFileShare'),
   listFileShare: get<Ops['listFileShare']>('/vek/mobile/fileShare/listFileShare'),
 
+  // Legal questions and replies
+  listLegalAdvice: get<Ops['listLegalAdvice']>('/vek/mobile/legalAdvice/list'),
+  getLegalAdvice: get<Ops['getLegalAdvice']>('/vek/mobile/legalAdvice/getInfo'),
+  saveLegalAdvice: post<Ops['saveLegalAdvice']>('/vek/mobile/legalAdvice/saveLegalAdvice'),
+  updateReply: post<Ops['updateReply']>('/vek/mobile/legalAdvice/updateReply'),
+
+  // Mediation agreements
+  listMediateAgreement: get<Ops['listMediateAgreement']>('/vek/mobile/mediate/listMediateAgreement'),
+  createAgreement: post<Ops['createAgreement']>('/vek/mobile/mediate/createAgreement'),
+  getMediateAgreementDetail: get<Ops['getMediateAgreementDetail']>('/vek/mobile/mediate/getMediateAgreementDetail'),
+
   // Files
   upload,
   download,

@@ -21,7 +21,6 @@ const scriptPayloads = [
   '<a href="&#106;avascript:alert(1)">x</a>',
   '<a href="vbscript:msgbox(1)">x</a>',
   '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>',
-  '<img src="data:image/svg+xml,<svg onload=alert(1)>">',
   '<form action="javascript:alert(1)"><button>x</button></form>',
   '<input autofocus onfocus=alert(1)>',
   '<details open ontoggle=alert(1)>',
@@ -50,6 +49,7 @@ describe('rich text', () => {
   it.each([
     ['<scr<script>ipt>alert(1)</scr</script>ipt>', '<p>协议正文</p>ipt&gt;alert(1)ipt&gt;'],
     ['<img/src=x/onerror=alert(1)>', '<p>协议正文</p><img src="x/onerror=alert(1)" />'],
+    ['<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<p>协议正文</p><img />'],
   ])('stores %s harmless', (payload, stored) => {
     expect(requireRichText(`<p>协议正文</p>${payload}`, '请输入内容')).toBe(stored)
   })
@@ -81,6 +81,7 @@ describe('rich text', () => {
     ['<p> &nbsp; </p><p>\n</p>', true],
     ['<p>\u3000文</p>', false],
     ['<p><img src="/files/a.png"></p>', false],
+    ['<p><img alt="图像" /></p>', true],
   ])('%s is blank: %s', (html, blank) => {
     expect(isBlankRichText(html)).toBe(blank)
   })

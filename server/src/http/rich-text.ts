@@ -101,7 +101,11 @@ function hasActiveContent(html: string): boolean {
         const key = attribute.toLowerCase()
         if (key.startsWith('on') || key === 'srcdoc') active = true
         // eslint-disable-next-line no-control-regex
-        if (addressAttributes.has(key) && scriptAddress.test(value.replace(/[\u0000-\u0020]/g, ''))) active = true
+        if (!addressAttributes.has(key)) continue
+        const address = value.replace(/[\u0000-\u0020]/g, '')
+        // A picture's data address is shown, never run (it is dropped on cleaning all the same).
+        const picture = name.toLowerCase() === 'img' && key === 'src' && /^data:/i.test(address)
+        if (!picture && scriptAddress.test(address)) active = true
       }
     },
   })
@@ -115,7 +119,7 @@ export function cleanRichText(html: string): string {
 
 /** True when the markup shows nothing: no text besides blanks and no picture. */
 export function isBlankRichText(html: string): boolean {
-  if (/<img\b/i.test(html)) return false
+  if (/<img\b[^>]*\ssrc=/i.test(html)) return false
   const text = sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} })
   return text.replace(/&nbsp;|&#160;|&#xa0;|\s/gi, '') === ''
 }
