@@ -218,6 +218,13 @@ export const {
   listFileManage,
   saveFileShare,
   listFileShare,
+  listLegalAdvice,
+  getLegalAdvice,
+  saveLegalAdvice,
+  updateReply,
+  listMediateAgreement,
+  createAgreement,
+  getMediateAgreementDetail,
 } = api
 
 export { upload, download }
