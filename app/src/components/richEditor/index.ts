@@ -7,4 +7,4 @@ export {
   type PictureAttributes,
   type RichEditorInstance,
 } from './props'
-export { insertPickedPictures } from './pictures'
+export { insertPickedPictures, useRichEditor } from './pictures'

@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { api } from '../../config/api'
 import { isReportedFailure } from '../../config/api'
 import { hideLoading, showLoading } from '../../core/feedback'
@@ -28,4 +29,13 @@ export async function insertPickedPictures(
     hideLoading()
   }
   return inserted
+}
+
+/** A page's editor handle and its "uploadFile" listener, which inserts the picked pictures in order. */
+export function useRichEditor() {
+  const editor = ref<RichEditorInstance | null>(null)
+  const onPictures = (picked: PickedPictures): void => {
+    void insertPickedPictures(editor.value, picked)
+  }
+  return { editor, onPictures }
 }

@@ -113,7 +113,7 @@ describe('consultation room', () => {
 })
 
 describe('new question', () => {
-  const submit = (form: ReturnType<typeof wrapper.find>) =>
+  const submit = (form: Awaited<ReturnType<typeof open>>) =>
     form
       .findAll('button')
       .find((b) => b.text() === '提交')!
