@@ -137,6 +137,29 @@ describe('asking', () => {
     expect(shown.typeName).toBe('合同纠纷')
   })
 
+  it('answers a repeated request with the first question instead of a second one', async () => {
+    const m = await actAs('qian')
+    const before = await countRows(server, 'legal_advices')
+    const send = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/prod-api2/vek/mobile/legalAdvice/saveLegalAdvice',
+        headers: { authorization: `Bearer ${m.token}`, 'idempotency-key': 'advice-repeat-1' },
+        payload: {
+          type: '1',
+          title: '重复提交',
+          content: '<p>正文</p>',
+          isPublic: 0,
+          isUrgent: 0,
+          studioId: m.studioId,
+        },
+      })
+    const [first, second] = [await send(), await send()]
+    expect(first.statusCode, first.body).toBe(200)
+    expect(second.json().data).toEqual(first.json().data)
+    expect(await countRows(server, 'legal_advices')).toEqual({ legal_advices: before.legal_advices + 1 })
+  })
+
   it('honours urgency for identity type 30 only', async () => {
     const legalQuestion = await asked('qian', { isUrgent: 1 })
     const roomQuestion = await asked('li', { isUrgent: 1 })
