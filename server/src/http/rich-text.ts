@@ -100,8 +100,8 @@ function hasActiveContent(html: string): boolean {
       for (const [attribute, value] of Object.entries(attribs)) {
         const key = attribute.toLowerCase()
         if (key.startsWith('on') || key === 'srcdoc') active = true
-        // eslint-disable-next-line no-control-regex
         if (!addressAttributes.has(key)) continue
+        // eslint-disable-next-line no-control-regex
         const address = value.replace(/[\u0000-\u0020]/g, '')
         // A picture's data address is shown, never run (it is dropped on cleaning all the same).
         const picture = name.toLowerCase() === 'img' && key === 'src' && /^data:/i.test(address)

@@ -37,7 +37,9 @@ export function useAgreementList() {
     const mediateId = mediationId.value
     if (mediateId === null) return
     const rows = await orReported(() => api.listMediateAgreement({ mediateId }), null)
-    if (rows) list.value = rows
+    // Until a list has arrived nobody knows whether an agreement exists: no bar before that.
+    if (!rows) return
+    list.value = rows
     loaded.value = true
   }
 
