@@ -16,6 +16,8 @@ import { operations as studio } from './studio.ts'
 import { operations as workbench } from './workbench.ts'
 import { operations as member } from './member.ts'
 import { operations as feedback } from './feedback.ts'
+import { operations as advice } from './advice.ts'
+import { operations as agreement } from './agreement.ts'
 
 export * from './operation.ts'
 export * from './shared.ts'
@@ -38,6 +40,8 @@ export const resources = {
   member,
   feedback,
   mediation,
+  advice,
+  agreement,
 } as const
 
 export const operations = {
@@ -57,6 +61,8 @@ export const operations = {
   ...member,
   ...feedback,
   ...mediation,
+  ...advice,
+  ...agreement,
 } as const
 
 export type Operations = typeof operations

@@ -177,6 +177,17 @@ export const api = {
   recordSignName: post<Ops['recordSignName']>('/vek/mobile/mediate/recordSignName'),
   listRecordMsg: get<Ops['listRecordMsg']>('/vek/mobile/mediate/listRecordMsg'),
 
+  // Legal questions and replies
+  listLegalAdvice: get<Ops['listLegalAdvice']>('/vek/mobile/legalAdvice/list'),
+  getLegalAdvice: get<Ops['getLegalAdvice']>('/vek/mobile/legalAdvice/getInfo'),
+  saveLegalAdvice: post<Ops['saveLegalAdvice']>('/vek/mobile/legalAdvice/saveLegalAdvice'),
+  updateReply: post<Ops['updateReply']>('/vek/mobile/legalAdvice/updateReply'),
+
+  // Mediation agreements
+  listMediateAgreement: get<Ops['listMediateAgreement']>('/vek/mobile/mediate/listMediateAgreement'),
+  createAgreement: post<Ops['createAgreement']>('/vek/mobile/mediate/createAgreement'),
+  getMediateAgreementDetail: get<Ops['getMediateAgreementDetail']>('/vek/mobile/mediate/getMediateAgreementDetail'),
+
   // Files
   upload,
   download,
@@ -279,6 +290,13 @@ export const {
   getMediateRecordDetail,
   recordSignName,
   listRecordMsg,
+  listLegalAdvice,
+  getLegalAdvice,
+  saveLegalAdvice,
+  updateReply,
+  listMediateAgreement,
+  createAgreement,
+  getMediateAgreementDetail,
 } = api
 
 export { upload, download }
