@@ -13,6 +13,9 @@ import { operations as release } from './release.ts'
 import { operations as schedule } from './schedule.ts'
 import { operations as studio } from './studio.ts'
 import { operations as workbench } from './workbench.ts'
+import { operations as service } from './service.ts'
+import { operations as majorCase } from './majorCase.ts'
+import { operations as union } from './union.ts'
 
 export * from './operation.ts'
 export * from './shared.ts'
@@ -32,6 +35,9 @@ export const resources = {
   im,
   files,
   library,
+  service,
+  majorCase,
+  union,
 } as const
 
 export const operations = {
@@ -48,6 +54,9 @@ export const operations = {
   ...im,
   ...files,
   ...library,
+  ...service,
+  ...majorCase,
+  ...union,
 } as const
 
 export type Operations = typeof operations
