@@ -4,7 +4,7 @@ import { isStoredFileUrl } from '../../files/store.ts'
 import { inTransaction } from '../../db/transaction.ts'
 import type { IdentityRow } from '../../http/auth.ts'
 import { badRequest, forbidden, notFound } from '../../http/errors.ts'
-import { sanitizeRichText } from '../../http/rich-text.ts'
+import { requireRichText } from '../../http/rich-text.ts'
 import { checkNoticeQuery } from '../notice/notices.ts'
 
 /** The form's fields as stored: title trimmed, HTML cleaned, cover one of our files, category valid. */
@@ -12,8 +12,7 @@ async function checkedPublicity(ctx: AppContext, identity: IdentityRow, form: Ne
   if (form.studioId !== identity.studio_id) throw forbidden('只能发布本工作室的宣传')
   const title = form.title.trim()
   if (!title) throw badRequest('请输入标题')
-  const content = sanitizeRichText(form.content)
-  if (!content.replace(/<br\s*\/?>|<\/?p>|&nbsp;|\s/g, '')) throw badRequest('请输入内容')
+  const content = requireRichText(form.content, '请输入内容')
   if (!(await isStoredFileUrl(ctx, form.cover))) throw badRequest('封面地址无效，请重新上传')
   const { category, subCategory } = checkNoticeQuery({ category: form.category, subCategory: form.subCategory })
   if (category === 2 && subCategory === null) throw badRequest('请选择公告子分类')

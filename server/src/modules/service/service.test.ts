@@ -116,11 +116,13 @@ describe('publicity notices', () => {
   it('stores a studio notice with its cover and cleaned HTML, and its studio edits it', async () => {
     await actAs(server, wang)
     const html =
-      '<p onclick="steal()">团队<img src="https://x.example/a.png" onerror="steal()"><script>steal()</script><a href="javascript:steal()">链接</a></p>'
+      '<p class="evil" style="position:fixed">团队<img src="https://x.example/a.png" alt="图像"></p><p class="ql-align-center">居中</p>'
     const id = (await save(wang, { content: html })).body.data
     const stored = await notice(wang, id)
     expect(stored).toMatchObject({ title: '服务风采', cover, coverList: [cover], studioId: wang.studioId, category: 3 })
-    expect(stored.content).toBe('<p>团队<img src="https://x.example/a.png" /><a>链接</a></p>')
+    expect(stored.content).toBe(
+      '<p>团队<img src="https://x.example/a.png" alt="图像" /></p><p class="ql-align-center">居中</p>',
+    )
 
     const second = await storeBuffer(server.app.ctx, 'b.png', Buffer.from('89504e470d0a1a0a', 'hex'), null, 'image/png')
     expect((await update(wang, id, { cover: second })).body.msg).toBe('提交成功')
@@ -129,7 +131,7 @@ describe('publicity notices', () => {
 
   it.each([
     ['an empty editor', { content: '<p><br></p>' }, '请输入内容'],
-    ['only a script', { content: '<script>x()</script>' }, '请输入内容'],
+    ['a script', { content: '<p onclick="steal()">团队</p>' }, '内容中含有脚本或事件代码，请删除后再提交'],
     ['a blank title', { title: '  ' }, '请输入标题'],
     ['a cover from elsewhere', { cover: 'https://elsewhere.example/c.png' }, '封面地址无效，请重新上传'],
     ['another studio', { studioId: 999_999 }, '只能发布本工作室的宣传'],
