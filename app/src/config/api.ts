@@ -221,6 +221,18 @@ export const {
   listFileManage,
   saveFileShare,
   listFileShare,
+  listMyServiceInfo,
+  saveNoticeInfo,
+  updateNoticeInfo,
+  saveMajorCaseHub,
+  listMajorCaseHub,
+  getMajorCaseHub,
+  confirmMajorCaseHub,
+  listApplyUnion,
+  listUnionStudio,
+  saveUnionStudio,
+  unBindUnion,
+  auditUnion,
 } = api
 
 export { upload, download }
