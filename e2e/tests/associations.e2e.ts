@@ -76,7 +76,7 @@ test('a consultant room applies to two lawyer studios, one approves, one refuses
   const popup = records.locator('.van-popup').filter({ visible: true })
   await expect(popup).toContainText('关联律师工作室')
   await popup.getByRole('button', { name: '提交' }).click()
-  await expect(page.getByText('请选择律师工作室').filter({ visible: true }).last()).toBeVisible()
+  await expect(page.locator('.van-toast').filter({ hasText: '请选择律师工作室' })).toBeVisible()
   await popup.getByText('请选择律师工作室').click()
   const sheet = page.locator('.mul-select__sheet').filter({ visible: true })
   await sheet.locator('.mul-select__item', { hasText: '王明律师工作室' }).click()
