@@ -18,6 +18,9 @@ import { operations as member } from './member.ts'
 import { operations as feedback } from './feedback.ts'
 import { operations as advice } from './advice.ts'
 import { operations as agreement } from './agreement.ts'
+import { operations as service } from './service.ts'
+import { operations as majorCase } from './majorCase.ts'
+import { operations as union } from './union.ts'
 
 export * from './operation.ts'
 export * from './shared.ts'
@@ -42,6 +45,9 @@ export const resources = {
   mediation,
   advice,
   agreement,
+  service,
+  majorCase,
+  union,
 } as const
 
 export const operations = {
@@ -63,6 +69,9 @@ export const operations = {
   ...mediation,
   ...advice,
   ...agreement,
+  ...service,
+  ...majorCase,
+  ...union,
 } as const
 
 export type Operations = typeof operations

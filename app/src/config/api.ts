@@ -188,6 +188,20 @@ export const api = {
   createAgreement: post<Ops['createAgreement']>('/vek/mobile/mediate/createAgreement'),
   getMediateAgreementDetail: get<Ops['getMediateAgreementDetail']>('/vek/mobile/mediate/getMediateAgreementDetail'),
 
+  // Service overviews, publicity, major difficult cases and studio associations
+  listMyServiceInfo: get<Ops['listMyServiceInfo']>('/vek/mobile/studio/listMyServiceInfo'),
+  saveNoticeInfo: post<Ops['saveNoticeInfo']>('/vek/mobile/noticeInfo/saveNoticeInfo'),
+  updateNoticeInfo: post<Ops['updateNoticeInfo']>('/vek/mobile/noticeInfo/updateNoticeInfo'),
+  saveMajorCaseHub: post<Ops['saveMajorCaseHub']>('/vek/mobile/common/saveMajorCaseHub'),
+  listMajorCaseHub: get<Ops['listMajorCaseHub']>('/vek/mobile/common/listMajorCaseHub'),
+  getMajorCaseHub: get<Ops['getMajorCaseHub']>('/vek/mobile/common/getMajorCaseHub'),
+  confirmMajorCaseHub: post<Ops['confirmMajorCaseHub']>('/vek/mobile/common/confirmMajorCaseHub'),
+  listApplyUnion: get<Ops['listApplyUnion']>('/vek/mobile/union/studio/listApplyUnion'),
+  listUnionStudio: get<Ops['listUnionStudio']>('/vek/mobile/studio/listUnionStudio'),
+  saveUnionStudio: post<Ops['saveUnionStudio']>('/vek/mobile/union/studio/saveUnionStudio'),
+  unBindUnion: post<Ops['unBindUnion']>('/vek/mobile/union/studio/cancel'),
+  auditUnion: post<Ops['auditUnion']>('/vek/mobile/union/studio/audit'),
+
   // Files
   upload,
   download,
@@ -297,6 +311,18 @@ export const {
   listMediateAgreement,
   createAgreement,
   getMediateAgreementDetail,
+  listMyServiceInfo,
+  saveNoticeInfo,
+  updateNoticeInfo,
+  saveMajorCaseHub,
+  listMajorCaseHub,
+  getMajorCaseHub,
+  confirmMajorCaseHub,
+  listApplyUnion,
+  listUnionStudio,
+  saveUnionStudio,
+  unBindUnion,
+  auditUnion,
 } = api
 
 export { upload, download }

@@ -166,6 +166,8 @@ export interface ImGroupsTable {
   name: string
   avatar: Generated<string>
   studio_id: number | null
+  /** the client room whose service group this is */
+  service_studio_id: Generated<number | null>
   created_at: number
 }
 
@@ -634,4 +636,19 @@ export interface Database {
   file_share_targets: FileShareTargetsTable
   legal_room_applications: LegalRoomApplicationsTable
   feedback: FeedbackTable
+  major_cases: MajorCasesTable
+}
+
+export interface MajorCasesTable {
+  id: Generated<number>
+  identity_id: number
+  contacts_name: string
+  contacts_phone: string
+  category: string
+  content: string
+  file_url: Generated<string>
+  status: Generated<number>
+  processed_by_identity_id: number | null
+  created_at: number
+  processed_at: number | null
 }

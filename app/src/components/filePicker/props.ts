@@ -29,6 +29,8 @@ export const filePickerProps = {
   /** The system picker's accept list; default any file. */
   accept: { type: String, default: '' },
   buttonText: { type: String, default: '选择文件' },
+  /** Off for lists whose files carry no remark. */
+  withRemarks: { type: Boolean, default: true },
   /** Hides the picker button and the remark inputs and delete icons (a read-only list). */
   readonly: { type: Boolean, default: false },
 }
