@@ -45,7 +45,7 @@ export type FeedbackRecord = Static<typeof FeedbackRecord>
 export const FeedbackQuery = Type.Object({ id: Id('反馈') })
 
 export const operations = {
-  saveFeedback: post('/vek/mobile/feedback/saveFeedback', { body: SaveFeedbackBody, response: NoData }),
+  saveFeedback: post('/vek/mobile/feedback/saveFeedback', { body: SaveFeedbackBody, response: NoData, creates: true }),
   listFeedback: get('/vek/mobile/feedback/list', { query: Type.Object(Paging), response: Type.Array(FeedbackEntry) }),
   getFeedback: get('/vek/mobile/feedback/getInfo', { query: FeedbackQuery, response: FeedbackRecord }),
 }

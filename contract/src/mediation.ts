@@ -224,7 +224,11 @@ export type NewRecord = Static<typeof NewRecord>
 
 export const operations = {
   listMediateType: get('/vek/mobile/mediate/listMediateType', { response: Type.Array(MediateType) }),
-  saveMediate: post('/vek/mobile/mediate/saveMediate', { body: SaveMediateBody, response: NewMediation }),
+  saveMediate: post('/vek/mobile/mediate/saveMediate', {
+    body: SaveMediateBody,
+    response: NewMediation,
+    creates: true,
+  }),
   listMediate: get('/vek/mobile/mediate/listMediate', { query: ListMediateQuery, response: Type.Array(MediateEntry) }),
   getMediateDetail: get('/vek/mobile/mediate/getMediateDetail', { query: MediateIdQuery, response: MediateDetail }),
   listMediateFile: get('/vek/mobile/mediate/listMediateFile', {
