@@ -34,12 +34,13 @@ async function waitFor<T>(
   }
 }
 
-/** The real server on a free port, a fresh data folder and the built app. */
-export async function startServer(): Promise<RunningServer> {
-  const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-e2e-'))
-  const databaseUrl = await freshDatabaseUrl()
-  const origin = `http://127.0.0.1:${port}`
+interface Launched {
+  child: ChildProcess
+  exited: Promise<void>
+  output(): string
+}
+
+function launch(port: number, dataDir: string, databaseUrl: string | undefined): Launched {
   let output = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'server'),
@@ -58,25 +59,50 @@ export async function startServer(): Promise<RunningServer> {
   child.stdout!.on('data', (chunk) => (output += chunk))
   child.stderr!.on('data', (chunk) => (output += chunk))
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return { child, exited, output: () => output }
+}
 
-  await waitFor('the server to answer', async () => {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
-    try {
-      const response = await fetch(`${origin}/`)
-      return response.ok ? true : null
-    } catch {
-      return null
-    }
-  })
+/** The real server on a free port, a fresh data folder and the built app. */
+export async function startServer(): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-e2e-'))
+  const databaseUrl = await freshDatabaseUrl()
+  // A port found free can be taken by another process before the server binds it; then try another.
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort()
+    const origin = `http://127.0.0.1:${port}`
+    const { child, exited, output } = launch(port, dataDir, databaseUrl)
+    const answered = await waitFor('the server to answer', async () => {
+      if (child.exitCode !== null) {
+        if (attempt < 3 && output().includes('EADDRINUSE')) return false
+        throw new Error(`server exited early:\n${output()}`)
+      }
+      try {
+        const response = await fetch(`${origin}/`)
+        return response.ok ? true : null
+      } catch {
+        return null
+      }
+    })
+    if (answered) return running(origin, dataDir, databaseUrl, child, exited, output)
+  }
+}
 
+function running(
+  origin: string,
+  dataDir: string,
+  databaseUrl: string | undefined,
+  child: ChildProcess,
+  exited: Promise<void>,
+  output: () => string,
+): RunningServer {
   return {
     origin,
     dataDir,
     databaseUrl,
-    output: () => output,
+    output,
     smsCode: (phone) =>
       waitFor(`an SMS code for ${phone}`, () => {
-        const matches = [...output.matchAll(new RegExp(`\\[SMS\\] ${phone} 的验证码：(\\d{6})`, 'g'))]
+        const matches = [...output().matchAll(new RegExp(`\\[SMS\\] ${phone} 的验证码：(\\d{6})`, 'g'))]
         return matches.at(-1)?.[1]
       }),
     async stop() {
