@@ -4,8 +4,12 @@ import { api } from '../../config/api'
 import { hideLoading, showLoading } from '../../core/feedback'
 import { sample } from '../../testing/contract'
 import signInput, { type SignInputInstance } from '.'
+import { reportedFailure } from '../../testing/failures'
 
-vi.mock('../../config/api', () => ({ api: { upload: vi.fn() } }))
+vi.mock('../../config/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../config/api')>()),
+  api: { upload: vi.fn() },
+}))
 vi.mock('../../core/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 // The test DOM draws nothing: each canvas gets a context that records what it was asked to do.
@@ -133,7 +137,7 @@ describe('signInput', () => {
   })
 
   it.each([
-    ['the upload fails', () => vi.mocked(api.upload).mockRejectedValue(new Error('refused'))],
+    ['the upload fails', () => vi.mocked(api.upload).mockRejectedValue(reportedFailure('上传失败'))],
     ['the upload answers no address', () => vi.mocked(api.upload).mockResolvedValue(sample('upload', { url: '' }))],
     ['the drawing cannot be exported', () => (exportFails = true)],
   ])('stays open with the drawing and reports nothing when %s', async (_case, arrange) => {
