@@ -28,6 +28,8 @@ export const NoticeEntry = Type.Object({
   cover: Type.String(),
   coverList: Type.Array(Type.String()),
   createTime: Type.String(),
+  /** the studio that published it; null for a platform notice */
+  studioId: Nullable(Type.Integer()),
 })
 export type NoticeEntry = Static<typeof NoticeEntry>
 
@@ -38,7 +40,6 @@ export const NoticeDetail = Type.Object({
   ...NoticeEntry.properties,
   /** HTML */
   content: Type.String(),
-  studioId: Nullable(Type.Integer()),
   fileList: Type.Array(NoticeVideo),
 })
 export type NoticeDetail = Static<typeof NoticeDetail>

@@ -50,6 +50,7 @@ interface NoticeCoverRow {
   title: string
   category: number
   sub_category: number | null
+  studio_id: number | null
   created_at: number
   cover_url: string | null
 }
@@ -70,6 +71,7 @@ function toEntries<Row extends NoticeCoverRow>(rows: Row[]): Array<{ entry: Noti
           cover: '',
           coverList: [],
           createTime: formatDateTime(Number(row.created_at)),
+          studioId: row.studio_id,
         },
       }
       byId.set(row.id, found)
@@ -96,7 +98,14 @@ const noticePage = reusableQuery(
   ) => {
     let page = db
       .selectFrom('notices')
-      .select(['notices.id', 'notices.title', 'notices.category', 'notices.sub_category', 'notices.created_at'])
+      .select([
+        'notices.id',
+        'notices.title',
+        'notices.category',
+        'notices.sub_category',
+        'notices.studio_id',
+        'notices.created_at',
+      ])
       .where('notices.removed_at', 'is', null)
       .where('notices.category', '=', v.category)
     if (shape === 'narrowed') page = page.where('notices.sub_category', '=', v.subCategory)
@@ -111,7 +120,7 @@ const noticePage = reusableQuery(
     return db
       .selectFrom(bounded.as('n'))
       .leftJoin('notice_covers as c', 'c.notice_id', 'n.id')
-      .select(['n.id', 'n.title', 'n.category', 'n.sub_category', 'n.created_at', 'c.url as cover_url'])
+      .select(['n.id', 'n.title', 'n.category', 'n.sub_category', 'n.studio_id', 'n.created_at', 'c.url as cover_url'])
       .orderBy('n.created_at', 'desc')
       .orderBy('n.id', 'desc')
       .orderBy('c.sort')
@@ -181,5 +190,5 @@ export async function noticeDetail(ctx: AppContext, userId: number, id: number):
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  return { ...entry, content: row.content, studioId: row.studio_id, fileList }
+  return { ...entry, content: row.content, fileList }
 }

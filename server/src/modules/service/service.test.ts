@@ -1,5 +1,5 @@
 import type { CaseSummary } from '@quorvia/contract/case'
-import type { NoticeDetail } from '@quorvia/contract/notice'
+import type { NoticeDetail, NoticeEntry } from '@quorvia/contract/notice'
 import type { ServiceInfo } from '@quorvia/contract/service'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storeBuffer } from '../../files/store.ts'
@@ -123,6 +123,12 @@ describe('publicity notices', () => {
     expect(stored.content).toBe(
       '<p>团队<img src="https://x.example/a.png" alt="图像" /></p><p class="ql-align-center">居中</p>',
     )
+    // The list says whose it is, so the studio is offered to edit its own.
+    const listed = await server.get<NoticeEntry[]>(
+      `/vek/mobile/workbench/listNotice?category=3&pageNum=1&pageSize=10&identityId=${wang.identityId}`,
+      wang.token,
+    )
+    expect(listed.body.data.find((entry) => entry.id === id)).toMatchObject({ studioId: wang.studioId })
 
     const second = await storeBuffer(server.app.ctx, 'b.png', Buffer.from('89504e470d0a1a0a', 'hex'), null, 'image/png')
     expect((await update(wang, id, { cover: second })).body.msg).toBe('提交成功')
