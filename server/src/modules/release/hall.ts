@@ -111,18 +111,20 @@ function toRecord(row: ReleaseRow): ReleaseRecord {
   }
 }
 
-/** The bid hall: open releases only, newest first, by region and case form. */
+/**
+ * The bid hall: open releases only, newest first, by region and case form. The page's ids are
+ * picked first from the hall's index alone, so a deep page skips index entries, not joined rows.
+ */
 export async function listReleases(ctx: AppContext, query: ListReleaseQuery): Promise<ReleaseRecord[]> {
   const { limit, offset } = clampPage(query.pageNum, query.pageSize)
   const region = regionFilter(query.regionCode)
-  let select = releaseSelect(ctx.db).where('r.status', '=', 1)
-  if (region) select = select.where(regionMatch(region))
-  if (query.caseType) select = select.where('r.case_type', '=', Number(query.caseType))
-  const rows = await select
+  let page = ctx.db.selectFrom('releases as r').select('r.id').where('r.status', '=', 1)
+  if (region) page = page.where(regionMatch(region))
+  if (query.caseType) page = page.where('r.case_type', '=', Number(query.caseType))
+  const rows = await releaseSelect(ctx.db)
+    .where('r.id', 'in', page.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset))
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(limit)
-    .offset(offset)
     .execute()
   return rows.map(toRecord)
 }
