@@ -5,7 +5,7 @@
  * block of them, 10× and 100× ten and a hundred blocks. The viewers' own records stay the same, so
  * a read that follows what its viewer can see should cost the same at every volume.
  *
- *   npm run bench:scale [-- --volumes 1,10,100 --runs 200 --postgres]
+ *   npm run bench:scale [-- --volumes 1,10,100 --runs 200 --postgres --plans]
  *
  * Each endpoint is called one request at a time in the server's process (`inject`, no network);
  * the workbench show is all of the workbench's requests at once. Prints median and p99 per volume
@@ -19,6 +19,7 @@ import type { Api } from '../src/http/types.ts'
 import type { Db } from '../src/db/dialect.ts'
 import { inTransaction } from '../src/db/transaction.ts'
 import { syncIdentityCounters } from '../src/db/portable.ts'
+import { printPlans } from './plans.ts'
 import { createDatabase, dropDatabase, startCluster, type Cluster } from '../src/testing/postgres.ts'
 
 const goalRatio = 2
@@ -324,10 +325,29 @@ async function probes(app: Api): Promise<Probe[]> {
     .where('status', '=', 1)
     .executeTakeFirstOrThrow()
   const middle = Math.max(1, Math.floor(Number(openReleases.n) / 10 / 2))
+  // The last release of the page before the middle one, as the app sends it for the next page.
+  const before = await app.ctx.db
+    .selectFrom('releases')
+    .select('id')
+    .where('status', '=', 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset((middle - 1) * 10 - 1)
+    .executeTakeFirst()
   const cases = (page: number) =>
     `/prod-api2/vek/mobile/caseInfo/listCase?userIdentityId=${lawyer.identityId}&pageNum=${page}&pageSize=10`
   return [
     { name: 'workbench show', token: room.token, urls: workbenchShow(room) },
+    // The show's requests one by one, named by operation (and query for the notice lists).
+    ...workbenchShow(room).map((url) => ({
+      name: `  ${(url.split('/').pop() ?? url)
+        .replace(/&?(pageSize|pageNum|identityId|studioId|userIdentityId|userId)=\d+/g, '')
+        .replace(/\?$/, '')
+        .replace('subCategory', 'sub')}`,
+      token: room.token,
+      urls: [url],
+    })),
     { name: 'listCase page 1 (lawyer)', token: lawyer.token, urls: [cases(1)] },
     { name: 'listCase page 2 (lawyer)', token: lawyer.token, urls: [cases(2)] },
     {
@@ -347,9 +367,14 @@ async function probes(app: Api): Promise<Probe[]> {
     },
     { name: 'listRelease page 1', token: lawyer.token, urls: ['/prod-api2/vek/mobile/release/listRelease?pageNum=1'] },
     {
-      name: 'listRelease middle page',
+      name: 'listRelease middle page, by number',
       token: lawyer.token,
       urls: [`/prod-api2/vek/mobile/release/listRelease?pageNum=${middle}`],
+    },
+    {
+      name: 'listRelease middle page, after a release',
+      token: lawyer.token,
+      urls: [`/prod-api2/vek/mobile/release/listRelease?pageNum=${middle}&afterId=${before?.id ?? ''}`],
     },
   ]
 }
@@ -376,6 +401,7 @@ async function measureVolume(
   blocks: number,
   runs: number,
   cluster: Cluster | null,
+  plans: boolean,
 ): Promise<Map<string, { median: number; p99: number }>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-scale-'))
   const databaseUrl = cluster ? await createDatabase(cluster.adminUrl, 'scale') : undefined
@@ -392,7 +418,16 @@ async function measureVolume(
       .executeTakeFirstOrThrow()
     console.log(`${blocks}×: ${Number(counts.n)} cases, seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s`)
     const figures = new Map<string, { median: number; p99: number }>()
-    for (const probe of await probes(app)) {
+    const all = await probes(app)
+    if (plans) {
+      for (const probe of all.filter((p) => p.urls.length === 1)) {
+        const headers = { authorization: `Bearer ${probe.token}` }
+        await printPlans(app, `${probe.name.trim()} at ${blocks}×`, () =>
+          app.inject({ method: 'GET', url: probe.urls[0], headers }),
+        )
+      }
+    }
+    for (const probe of all) {
       const times = await timeProbe(app, probe, runs)
       figures.set(probe.name, { median: quantile(times, 0.5), p99: quantile(times, 0.99) })
     }
@@ -410,10 +445,13 @@ async function main(): Promise<void> {
     .map(Number)
     .filter((v) => Number.isInteger(v) && v > 0)
   const runs = Number(option('runs', '200'))
+  // --plans: the query plan of each endpoint's statements at the largest volume.
+  const plans = process.argv.includes('--plans')
   const cluster = process.argv.includes('--postgres') ? await startCluster() : null
   try {
     const results = new Map<number, Map<string, { median: number; p99: number }>>()
-    for (const volume of volumes) results.set(volume, await measureVolume(volume, runs, cluster))
+    for (const volume of volumes)
+      results.set(volume, await measureVolume(volume, runs, cluster, plans && volume === volumes[volumes.length - 1]))
     const first = volumes[0]
     const last = volumes[volumes.length - 1]
     const names = [...(results.get(first)?.keys() ?? [])]
@@ -422,7 +460,7 @@ async function main(): Promise<void> {
       `\n${cluster ? 'PostgreSQL' : 'SQLite'}; ${runs} calls each, one at a time; median / p99 in ms per volume\n`,
     )
     console.log(
-      `${'endpoint'.padEnd(28)}${volumes.map((v) => `${`${v}× med`.padStart(9)}${`${v}× p99`.padStart(9)}`).join('')}${`${last}×/${first}× med`.padStart(14)}${'p99'.padStart(7)}`,
+      `${'endpoint'.padEnd(40)}${volumes.map((v) => `${`${v}× med`.padStart(9)}${`${v}× p99`.padStart(9)}`).join('')}${`${last}×/${first}× med`.padStart(14)}${'p99'.padStart(7)}`,
     )
     let met = true
     for (const name of names) {
@@ -436,7 +474,7 @@ async function main(): Promise<void> {
       const p99Ratio = a && b ? b.p99 / a.p99 : NaN
       if (!(ratio <= goalRatio)) met = false
       console.log(
-        `${name.padEnd(28)}${row.join('')}${`${ratio.toFixed(2)}×`.padStart(14)}${`${p99Ratio.toFixed(2)}×`.padStart(7)}`,
+        `${name.padEnd(40)}${row.join('')}${`${ratio.toFixed(2)}×`.padStart(14)}${`${p99Ratio.toFixed(2)}×`.padStart(7)}`,
       )
     }
     console.log(

@@ -113,7 +113,9 @@ function toRecord(row: ReleaseRow): ReleaseRecord {
 
 /**
  * The bid hall: open releases only, newest first, by region and case form. The page's ids are
- * picked first from the hall's index alone, so a deep page skips index entries, not joined rows.
+ * picked first from the hall's index alone, so a deep page skips index entries, not joined rows;
+ * with `afterId` (the last release the client holds) the page starts right after that one and
+ * skips nothing. A release that has since closed still marks its place.
  */
 export async function listReleases(ctx: AppContext, query: ListReleaseQuery): Promise<ReleaseRecord[]> {
   const { limit, offset } = clampPage(query.pageNum, query.pageSize)
@@ -121,8 +123,28 @@ export async function listReleases(ctx: AppContext, query: ListReleaseQuery): Pr
   let page = ctx.db.selectFrom('releases as r').select('r.id').where('r.status', '=', 1)
   if (region) page = page.where(regionMatch(region))
   if (query.caseType) page = page.where('r.case_type', '=', Number(query.caseType))
+  // After a given release the page follows it in the hall's order: one index seek, however deep.
+  const after =
+    query.afterId === undefined
+      ? undefined
+      : await ctx.db
+          .selectFrom('releases')
+          .select(['created_at', 'id'])
+          .where('id', '=', query.afterId)
+          .executeTakeFirst()
+  if (after) {
+    page = page.where((eb) => eb(eb.refTuple('r.created_at', 'r.id'), '<', eb.tuple(after.created_at, after.id)))
+  }
   const rows = await releaseSelect(ctx.db)
-    .where('r.id', 'in', page.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset))
+    .where(
+      'r.id',
+      'in',
+      page
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(limit)
+        .offset(after ? 0 : offset),
+    )
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .execute()
