@@ -14,6 +14,7 @@ CREATE INDEX case_step_participants_identity_step ON case_step_participants(iden
 DROP INDEX case_step_participants_identity;
 CREATE INDEX releases_hall ON releases(status, created_at, id, case_type, province_code, city_code, county_code);
 DROP INDEX releases_open;
+CREATE INDEX mediation_record_persons_identity ON mediation_record_persons(identity_id, record_id);
 CREATE INDEX studios_county ON studios(category, county_code, created_at, id);
 CREATE INDEX studios_city ON studios(category, city_code, created_at, id);
 CREATE INDEX studios_province ON studios(category, province_code, created_at, id);

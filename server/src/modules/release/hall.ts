@@ -1,6 +1,6 @@
 import type { ListReleaseQuery, ReleaseRecord } from '@quorvia/contract/release'
 import { areaList } from '@vant/area-data'
-import { expressionBuilder, type Expression, type SqlBool } from 'kysely'
+import { expressionBuilder, type AliasedSelectQueryBuilder, type Expression, type SqlBool } from 'kysely'
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/dialect.ts'
 import type { Database, ReleasesTable } from '../../db/schema.ts'
@@ -49,9 +49,15 @@ function regionMatch(region: RegionFilter): Expression<SqlBool> {
   ])
 }
 
-function releaseSelect(db: Db) {
+/**
+ * The releases of a page of ids with what their records name. The ids come first in the FROM
+ * clause: PostgreSQL keeps the written join order of this many tables, and so reads the page's few
+ * releases instead of joining every release before the page's ids pick theirs.
+ */
+function releaseSelect(db: Db, page: AliasedSelectQueryBuilder<{ id: number }, 'p'>) {
   return db
-    .selectFrom('releases as r')
+    .selectFrom(page)
+    .innerJoin('releases as r', 'r.id', 'p.id')
     .innerJoin('cases as c', 'c.id', 'r.case_id')
     .innerJoin('case_steps as s', 's.id', 'r.step_id')
     .innerJoin('identities as pi', 'pi.id', 'r.publisher_identity_id')
@@ -135,16 +141,15 @@ export async function listReleases(ctx: AppContext, query: ListReleaseQuery): Pr
   if (after) {
     page = page.where((eb) => eb(eb.refTuple('r.created_at', 'r.id'), '<', eb.tuple(after.created_at, after.id)))
   }
-  const rows = await releaseSelect(ctx.db)
-    .where(
-      'r.id',
-      'in',
-      page
-        .orderBy('r.created_at', 'desc')
-        .orderBy('r.id', 'desc')
-        .limit(limit)
-        .offset(after ? 0 : offset),
-    )
+  const rows = await releaseSelect(
+    ctx.db,
+    page
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(limit)
+      .offset(after ? 0 : offset)
+      .as('p'),
+  )
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .execute()
