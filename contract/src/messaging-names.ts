@@ -25,6 +25,8 @@ export type ImRequestName = (typeof ImRequest)[keyof typeof ImRequest]
 export const ImEvent = {
   /** `{ conversations, unreadTotal }` after any change of the list */
   CONVERSATIONS_UPDATED: 'conversationsUpdated',
+  /** `{ conversation, unreadTotal }`: a new message changed this one conversation of the list */
+  CONVERSATION_CHANGED: 'conversationChanged',
   /** one message: a new private message for this identity (or sent from its other connection) */
   PRIVATE_MESSAGE_RECEIVED: 'privateMessageReceived',
   /** one message: a new message in a subscribed group, sent by someone else */

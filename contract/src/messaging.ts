@@ -111,6 +111,13 @@ export const ConversationList = Type.Object({
 })
 export type ConversationList = Static<typeof ConversationList>
 
+/** One conversation of the list as it is now; the rest of the list stays as the client holds it. */
+export const ConversationChange = Type.Object({
+  conversation: ConversationRecord,
+  unreadTotal: Type.Integer(),
+})
+export type ConversationChange = Static<typeof ConversationChange>
+
 export const MessageList = Type.Object({ messages: Type.Array(MessageRecord) })
 export type MessageList = Static<typeof MessageList>
 
@@ -363,6 +370,7 @@ export const imRequests = {
 /** Each pushed event's payload. */
 export const imPushes = {
   [ImEvent.CONVERSATIONS_UPDATED]: ConversationList,
+  [ImEvent.CONVERSATION_CHANGED]: ConversationChange,
   [ImEvent.PRIVATE_MESSAGE_RECEIVED]: MessageRecord,
   [ImEvent.GROUP_MESSAGE_RECEIVED]: MessageRecord,
   [ImEvent.MESSAGES_DELETED]: MessageList,

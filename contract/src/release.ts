@@ -12,6 +12,8 @@ export const ListReleaseQuery = Type.Object({
   regionCode: Type.Optional(Type.String({ title: '城市', maxLength: 12 })),
   caseType: Flag('案件形式', ['', '1', '2']),
   ...Paging,
+  /** the last release of the page before: the page starts after it, wherever it stood */
+  afterId: Type.Optional(Id('上一页末条')),
 })
 export type ListReleaseQuery = Static<typeof ListReleaseQuery>
 

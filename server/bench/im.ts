@@ -1,7 +1,8 @@
 /**
  * Messaging load test: N clients on loopback send in one group and in private pairs for a fixed
  * time, first against a bare Socket.IO relay, then against the real service on a seeded temporary
- * database; prints delivery latency and throughput of both and their ratio.
+ * database; prints delivery latency, throughput and the server's CPU time per delivered message of
+ * both and their ratio.
  *
  *   npm run bench:im -- [--clients 500] [--seconds 10] [--group-rate 10] [--private-interval 1000] [--postgres]
  *
@@ -23,6 +24,7 @@ import { syncStudioGroup } from '../src/im/groups.ts'
 import { createDatabase, startCluster } from '../src/testing/postgres.ts'
 
 const self = fileURLToPath(import.meta.url)
+const cpuGoal = 1.5
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`)
@@ -113,7 +115,8 @@ async function prepareWorld(count: number): Promise<BenchWorld> {
       .returning('id')
       .executeTakeFirstOrThrow()
     for (let i = 0; i < count; i++) {
-      const phone = `139${String(i).padStart(8, '0')}`
+      // A number range the demo world does not use.
+      const phone = `166${String(i).padStart(8, '0')}`
       const { id: userId } = await db
         .insertInto('users')
         .values({ user_name: phone, phonenumber: phone, nick_name: `压测${i}`, created_at: now })
@@ -159,6 +162,8 @@ interface Figures {
   ackP99: number
   refused: number
   lost: number
+  /** server CPU µs per delivered message */
+  cpuPerDelivered: number
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -272,12 +277,18 @@ async function runLoad(
   const warmUp = 1000
   await new Promise((resolve) => setTimeout(resolve, warmUp))
   measuring = true
+  child.send('cpu-start')
   const startedAt = performance.now()
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   measuring = false
   const elapsed = (performance.now() - startedAt) / 1000
   for (const timer of timers) clearInterval(timer)
   await new Promise((resolve) => setTimeout(resolve, 1500))
+  // Up to here the server also finished what the measured messages left it (pushes, lists).
+  const cpuMicros = await new Promise<number>((resolve) => {
+    child.once('message', (message) => resolve((message as { cpuMicros: number }).cpuMicros))
+    child.send('cpu-stop')
+  })
 
   for (const socket of sockets) socket.disconnect()
   child.disconnect()
@@ -296,6 +307,7 @@ async function runLoad(
     ackP99: percentile(ackLatencies, 99),
     refused,
     lost,
+    cpuPerDelivered: delivered ? cpuMicros / delivered : NaN,
   }
 }
 
@@ -336,12 +348,29 @@ async function main(): Promise<void> {
       ['delivery max', ms(echo.max), ms(quorvia.max), ''],
       ['ack p99', ms(echo.ackP99), ms(quorvia.ackP99), (quorvia.ackP99 / echo.ackP99).toFixed(2)],
       ['refused / lost', `${echo.refused} / ${echo.lost}`, `${quorvia.refused} / ${quorvia.lost}`, ''],
+      [
+        'server CPU / delivered',
+        `${echo.cpuPerDelivered.toFixed(1)} µs`,
+        `${quorvia.cpuPerDelivered.toFixed(1)} µs`,
+        (quorvia.cpuPerDelivered / echo.cpuPerDelivered).toFixed(2),
+      ],
     ]
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
     for (const row of rows)
       console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '))
-    const pass = quorvia.p99 < 50 && quorvia.p99 <= 3 * echo.p99 && quorvia.lost === 0 && quorvia.refused === 0
-    console.log(`target p99 < 50 ms and within 3× of bare echo: ${pass ? 'met' : 'NOT met'}`)
+    const cpuRatio = quorvia.cpuPerDelivered / echo.cpuPerDelivered
+    const pass =
+      quorvia.p99 < 50 &&
+      quorvia.p99 <= 3 * echo.p99 &&
+      quorvia.lost === 0 &&
+      quorvia.refused === 0 &&
+      cpuRatio <= cpuGoal
+    console.log(
+      `target p99 < 50 ms and within 3× of bare echo, server CPU per message within ${cpuGoal}× of it: ${pass ? 'met' : 'NOT met'} (load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})`,
+    )
     if (!pass) process.exitCode = 1
   } finally {
     fs.rmSync(world.dataDir, { recursive: true, force: true })
@@ -353,6 +382,15 @@ const serveIndex = process.argv.indexOf('--serve')
 if (serveIndex > 0) {
   const kind = process.argv[serveIndex + 1]
   const port = kind === 'echo' ? await serveEcho() : await serveQuorvia(process.argv[serveIndex + 2])
+  // The server's own CPU time (user + system) over the measured window, asked for by the load.
+  let from = process.cpuUsage()
+  process.on('message', (message) => {
+    if (message === 'cpu-start') from = process.cpuUsage()
+    if (message === 'cpu-stop') {
+      const used = process.cpuUsage(from)
+      process.send!({ cpuMicros: used.user + used.system })
+    }
+  })
   process.send!({ port })
 } else {
   await main()

@@ -18,16 +18,17 @@ import {
   ImRequest,
   messageInputOf,
   unknownRequestError,
+  type Address,
   type Ack,
   type ImReply,
   type ImRequestName,
 } from './protocol.ts'
-import { messageRecord, MessageStore, type MessageRow, type Sender } from './store.ts'
+import { addressOf as conversationOf, messageRecord, MessageStore, type MessageRow, type Sender } from './store.ts'
 
 export { imNamespace }
 
 export interface MessagingOptions {
-  /** Shortest time between two "conversations updated" pushes to one identity. */
+  /** Shortest time between two pushes of a changed list to one identity. */
   conversationPushIntervalMs?: number
 }
 
@@ -69,9 +70,17 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   const io = new Server(app.server, { path: imSocketPath, serveClient: false, maxHttpBufferSize: 256 * 1024 })
   const nsp = io.of(imNamespace)
   const store = new MessageStore(ctx)
-  const pushList = async (id: number) => {
+  // A changed conversation goes out on its own; one the list no longer holds, or any other
+  // change, sends the whole list.
+  const pushList = async (id: number, changed: Address[] | null) => {
     try {
-      nsp.to(identityRoom(id)).emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
+      const room = nsp.to(identityRoom(id))
+      for (const to of changed ?? []) {
+        const change = await store.conversation(id, to)
+        if (!change) return void room.emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
+        room.emit(ImEvent.CONVERSATION_CHANGED, change)
+      }
+      if (!changed) room.emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
     } catch (error) {
       app.log.error({ err: error }, 'conversation list push failed')
     }
@@ -79,7 +88,7 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   const notifier = new ConversationNotifier(
     options.conversationPushIntervalMs ?? 300,
     (id) => Boolean(nsp.adapter.rooms.get(identityRoom(id))?.size),
-    (id) => void pushList(id),
+    (id, changed) => void pushList(id, changed),
   )
 
   nsp.use((socket, next) => {
@@ -260,7 +269,7 @@ function buildHandlers(ctx: AppContext, nsp: Namespace, store: MessageStore, not
             .to([identityRoom(row.receiver_id!), identityRoom(session.id)])
             .emit(ImEvent.PRIVATE_MESSAGE_RECEIVED, own)
         }
-        notifier.touch(await partiesOf(row))
+        notifier.touch(await partiesOf(row), (id) => conversationOf(row, id))
       }
       return { message: own }
     },

@@ -1,27 +1,38 @@
+import type { Address } from './protocol.ts'
+
+/** What changed in an identity's list since its last push: all of it, or these conversations. */
+type Change = { whole: true } | { whole: false; conversations: Map<string, Address> }
+
 /**
- * Sends "conversations updated" to an identity's sockets after its list changed. The first
- * change goes out at once (after the current operation); further changes within `intervalMs`
- * are folded into one trailing update, so a busy group costs each member one list per interval
- * rather than one per message.
+ * Tells an identity's sockets that its conversation list changed. A new message changes one
+ * conversation, and only that one is sent (`send(id, [address])`); any other change sends the
+ * whole list (`send(id, null)`). The first change goes out at once (after the current operation);
+ * further changes within `intervalMs` are folded into one trailing push, so a busy group costs
+ * each member one small push per interval rather than one per message.
  */
 export class ConversationNotifier {
   private readonly lastSent = new Map<number, number>()
   private readonly waiting = new Map<number, NodeJS.Timeout>()
   private readonly due = new Set<number>()
+  private readonly changes = new Map<number, Change>()
   private flushQueued = false
   private closed = false
 
   constructor(
     private readonly intervalMs: number,
     private readonly isOnline: (identityId: number) => boolean,
-    private readonly send: (identityId: number) => void,
+    private readonly send: (identityId: number, conversations: Address[] | null) => void,
   ) {}
 
-  touch(identityIds: Iterable<number>): void {
+  /** `conversationOf`, when given, names the one conversation of each identity's list that changed. */
+  touch(identityIds: Iterable<number>, conversationOf?: (identityId: number) => Address): void {
     if (this.closed) return
     const now = performance.now()
     for (const id of identityIds) {
-      if (this.due.has(id) || this.waiting.has(id) || !this.isOnline(id)) continue
+      const pending = this.due.has(id) || this.waiting.has(id)
+      if (!pending && !this.isOnline(id)) continue
+      this.note(id, conversationOf?.(id))
+      if (pending) continue
       const wait = (this.lastSent.get(id) ?? -Infinity) + this.intervalMs - now
       if (wait <= 0) {
         this.due.add(id)
@@ -48,6 +59,19 @@ export class ConversationNotifier {
     for (const timer of this.waiting.values()) clearTimeout(timer)
     this.waiting.clear()
     this.due.clear()
+    this.changes.clear()
+  }
+
+  private note(id: number, conversation: Address | undefined): void {
+    const change = this.changes.get(id)
+    if (change?.whole) return
+    if (!conversation) {
+      this.changes.set(id, { whole: true })
+      return
+    }
+    const conversations = change?.conversations ?? new Map<string, Address>()
+    conversations.set(`${conversation.type}:${conversation.id}`, conversation)
+    this.changes.set(id, { whole: false, conversations })
   }
 
   private queueFlush(): void {
@@ -59,9 +83,11 @@ export class ConversationNotifier {
       const ids = [...this.due]
       this.due.clear()
       for (const id of ids) {
-        if (!this.isOnline(id)) continue
+        const change = this.changes.get(id)
+        this.changes.delete(id)
+        if (!change || !this.isOnline(id)) continue
         this.lastSent.set(id, performance.now())
-        this.send(id)
+        this.send(id, change.whole ? null : [...change.conversations.values()])
       }
     })
   }

@@ -24,6 +24,7 @@ export {
   recallWindowMs,
   unknownRequestError,
   type Ack,
+  type ConversationChange,
   type ConversationList,
   type ConversationRecord,
   type ImConversationKind,

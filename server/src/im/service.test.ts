@@ -130,9 +130,9 @@ describe('delivery', () => {
     })
     expect(await zhou.next('privateMessageReceived')).toEqual(sent)
     expect(await sunPhone.next('privateMessageReceived')).toEqual(sent)
-    const list = await zhou.next('conversationsUpdated')
-    expect(list.unreadTotal).toBe(1)
-    expect(list.conversations[0]).toMatchObject({
+    const change = await zhou.next('conversationChanged')
+    expect(change.unreadTotal).toBe(1)
+    expect(change.conversation).toMatchObject({
       type: 'private',
       userId: sun.identityId,
       unread: 1,
@@ -159,10 +159,12 @@ describe('delivery', () => {
     expect(sent).toMatchObject({ groupId: service, senderId: li.identityId, senderData: { name: '李芳' } })
     expect(sent.receiverId).toBeUndefined()
     expect(await wang.next('groupMessageReceived')).toEqual(sent)
-    const list = await wang.next('conversationsUpdated', (l) => l.conversations[0]?.groupId === service)
-    expect(list.conversations[0]).toMatchObject({ type: 'group', unread: 2, data: { name: '李芳顾问室·法律服务群' } })
+    const change = await wang.next('conversationChanged', (c) => c.conversation.groupId === service)
+    expect(change.conversation).toMatchObject({ type: 'group', unread: 2, data: { name: '李芳顾问室·法律服务群' } })
     await settle()
     expect(chen.received('groupMessageReceived')).toEqual([])
+    // A message changes one conversation: that one goes out, never the whole list.
+    expect([wang.received('conversationsUpdated'), li.received('conversationsUpdated')]).toEqual([[], []])
   })
 
   it('stores a resent message once and answers the retry with the stored record', async () => {

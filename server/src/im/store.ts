@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
 import { maxListedConversations } from '@quorvia/contract/messaging'
 import type { AppContext } from '../context.ts'
 import { isUniqueViolation, type Db } from '../db/dialect.ts'
@@ -12,6 +12,7 @@ import {
   isGroup,
   recallWindowMs,
   type Address,
+  type ConversationChange,
   type ConversationList,
   type ConversationRecord,
   type ImConversationKind,
@@ -180,7 +181,8 @@ const touchGroupQuery = reusableQuery(
       ),
 )
 
-const conversationsQuery = reusableQuery((db, v: Placeholders<{ ownerId: number }>) =>
+/** An owner's conversation rows with what a record shows: the last message, the other side's name and avatar. */
+const conversationRows = (db: Db, ownerId: Expression<number>) =>
   db
     .selectFrom('im_conversations as c')
     .innerJoin('im_messages as m', 'm.id', 'c.last_message')
@@ -206,12 +208,19 @@ const conversationsQuery = reusableQuery((db, v: Placeholders<{ ownerId: number 
         .end()
         .as('data_avatar'),
     ])
-    .where('c.owner_id', '=', v.ownerId)
+    .where('c.owner_id', '=', ownerId)
+
+const conversationsQuery = reusableQuery((db, v: Placeholders<{ ownerId: number }>) =>
+  conversationRows(db, v.ownerId)
     .orderBy('c.top', 'desc')
     .orderBy('c.updated_at', 'desc')
     .orderBy('c.last_message', 'desc')
     // Written into the SQL: SQLite sorts a constant LIMIT in a bounded heap, a bound parameter in full.
     .limit(sql.lit(maxListedConversations)),
+)
+
+const conversationQuery = reusableQuery((db, v: Placeholders<{ ownerId: number; kind: string; targetId: number }>) =>
+  conversationRows(db, v.ownerId).where('c.kind', '=', v.kind).where('c.target_id', '=', v.targetId),
 )
 
 const unreadTotalQuery = reusableQuery((db, v: Placeholders<{ ownerId: number }>) =>
@@ -498,22 +507,35 @@ export class MessageStore {
   /** Pinned first, then the latest first. */
   async conversations(identityId: number): Promise<ConversationList> {
     const rows = await conversationsQuery(this.ctx.db, { ownerId: identityId })
-    const conversations = rows.map((row): ConversationRecord => {
-      const kind = row.kind as ImConversationKind
-      const record: ConversationRecord = {
-        type: kind,
-        data: { name: row.data_name ?? '', avatar: row.data_avatar ?? '' },
-        unread: row.unread,
-        top: row.top === 1,
-        lastMessage: messageRecord(asMessageRow(row), identityId),
-        updateTime: row.updated_at,
-      }
-      if (kind === 'group') record.groupId = String(row.target_id)
-      else record.userId = String(row.target_id)
-      return record
-    })
-    return { conversations, unreadTotal: await this.unreadTotal(identityId) }
+    return {
+      conversations: rows.map((row) => conversationRecord(row, identityId)),
+      unreadTotal: await this.unreadTotal(identityId),
+    }
   }
+
+  /** One conversation of the identity's list as it is now; null when the list does not hold it. */
+  async conversation(identityId: number, to: Address): Promise<ConversationChange | null> {
+    const [row] = await conversationQuery(this.ctx.db, { ownerId: identityId, kind: to.type, targetId: to.id })
+    if (!row) return null
+    return { conversation: conversationRecord(row, identityId), unreadTotal: await this.unreadTotal(identityId) }
+  }
+}
+
+type ConversationRow = Awaited<ReturnType<typeof conversationsQuery>>[number]
+
+function conversationRecord(row: ConversationRow, identityId: number): ConversationRecord {
+  const kind = row.kind as ImConversationKind
+  const record: ConversationRecord = {
+    type: kind,
+    data: { name: row.data_name ?? '', avatar: row.data_avatar ?? '' },
+    unread: row.unread,
+    top: row.top === 1,
+    lastMessage: messageRecord(asMessageRow(row), identityId),
+    updateTime: row.updated_at,
+  }
+  if (kind === 'group') record.groupId = String(row.target_id)
+  else record.userId = String(row.target_id)
+  return record
 }
 
 export type { MessageRow }

@@ -14,25 +14,30 @@ export function countWhere<Table extends keyof Database>(
   return eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end()), eb.lit(0))
 }
 
+// Its own questions and the others in its scope are counted apart: each part is one index range
+// (by asker, by studio), where one condition joining the two with OR reads every question.
 const adviceCounts = reusableQuery(
   (db, v: Placeholders<{ identityId: number; studioId: number }>, kind: AdviceScopeKind) => {
     const scope = adviceScope(db, kind, v.studioId)
-    return db
+    const own = db
       .selectFrom('legal_advices')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('totalNum'),
-        countWhere(eb, eb('legal_advices.identity_id', '=', v.identityId)).as('myAdviceNum'),
-        countWhere(
-          eb,
-          eb.and([
-            eb('legal_advices.identity_id', '=', v.identityId),
-            eb('legal_advices.status', '=', sql.lit(1)),
-            eb('legal_advices.reply_read_at', 'is', null),
-          ]),
-        ).as('replyNum'),
-      ])
       .where('legal_advices.removed_at', 'is', null)
-      .where((eb) => eb.or([eb('legal_advices.identity_id', '=', v.identityId), scope(eb)]))
+      .where('legal_advices.identity_id', '=', v.identityId)
+    return db.selectNoFrom((eb) => [
+      own.select((c) => c.fn.countAll<number>().as('n')).as('myAdviceNum'),
+      own
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .where('legal_advices.status', '=', sql.lit(1))
+        .where('legal_advices.reply_read_at', 'is', null)
+        .as('replyNum'),
+      eb
+        .selectFrom('legal_advices')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .where('legal_advices.removed_at', 'is', null)
+        .where('legal_advices.identity_id', '<>', v.identityId)
+        .where(scope)
+        .as('othersNum'),
+    ])
   },
 )
 
@@ -46,7 +51,8 @@ export async function legalAdviceNum(ctx: AppContext, identity: IdentityRow): Pr
     { identityId: identity.id, studioId: identity.studio_id },
     adviceScopeKind(identity),
   )
-  return { totalNum: Number(row.totalNum), myAdviceNum: Number(row.myAdviceNum), replyNum: Number(row.replyNum) }
+  const myAdviceNum = Number(row.myAdviceNum ?? 0)
+  return { totalNum: myAdviceNum + Number(row.othersNum ?? 0), myAdviceNum, replyNum: Number(row.replyNum ?? 0) }
 }
 
 const answeringCounts = reusableQuery((db, v: Placeholders<{ studioId: number }>, kind: AdviceScopeKind) =>

@@ -1,5 +1,6 @@
 import { expressionBuilder, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { AppContext } from '../../context.ts'
+import type { Db } from '../../db/dialect.ts'
 import type { CasesTable, CaseStepsTable, Database } from '../../db/schema.ts'
 import type { IdentityRow } from '../../http/auth.ts'
 import { badRequest, forbidden, notFound } from '../../http/errors.ts'
@@ -47,6 +48,34 @@ export function visibleCase(identity: IdentityRow): Expression<SqlBool> {
         ),
     ),
   ])
+}
+
+/**
+ * The ids of the cases `visibleCase` admits, gathered from the viewer's side: each way of seeing a
+ * case is one index lookup from the identity or its studio, so a list costs what its viewer sees,
+ * not how many cases the platform holds. For `where('c.id', 'in', …)`.
+ */
+export function visibleCaseIds(db: Db, identity: IdentityRow) {
+  return db
+    .selectFrom('cases')
+    .select('id')
+    .where('creator_identity_id', '=', identity.id)
+    .union(db.selectFrom('cases').select('id').where('consultant_studio_id', '=', identity.studio_id))
+    .union(db.selectFrom('case_steps').select('case_id as id').where('creator_identity_id', '=', identity.id))
+    .union(
+      db
+        .selectFrom('case_step_studios as vh')
+        .innerJoin('case_steps as vs', 'vs.id', 'vh.step_id')
+        .select('vs.case_id as id')
+        .where('vh.studio_id', '=', identity.studio_id),
+    )
+    .union(
+      db
+        .selectFrom('case_step_participants as vp')
+        .innerJoin('case_steps as vs', 'vs.id', 'vp.step_id')
+        .select('vs.case_id as id')
+        .where('vp.identity_id', '=', identity.id),
+    )
 }
 
 export async function canSeeCase(ctx: AppContext, identity: IdentityRow, caseId: number): Promise<boolean> {

@@ -15,7 +15,7 @@ import { formatDateTime } from '../../http/format.ts'
 import { clampPage } from '../../http/paging.ts'
 import { categoryNames } from '../identity/records.ts'
 import { releaseIdOfStep } from '../release/releases.ts'
-import { visibleCase, visibleCaseRow, visibleStep, type StepRow } from './access.ts'
+import { visibleCaseIds, visibleCaseRow, visibleStep, type StepRow } from './access.ts'
 import {
   caseStatusNames,
   caseTypeNames,
@@ -80,7 +80,7 @@ function toSummary(row: CaseJoinRow): CaseSummary {
  */
 export async function listCases(ctx: AppContext, identity: IdentityRow, query: ListCaseQuery): Promise<CaseSummary[]> {
   const { limit, offset } = clampPage(query.pageNum, query.pageSize)
-  let select = caseSelect(ctx.db).where(visibleCase(identity))
+  let select = caseSelect(ctx.db).where('c.id', 'in', visibleCaseIds(ctx.db, identity))
   if (query.status) select = select.where('c.status', '=', Number(query.status))
   if (query.statusFlag === '1' || query.statusFlag === '2') {
     select = select.where('c.status', '=', Number(query.statusFlag) - 1)

@@ -7,7 +7,7 @@ import type { IdentityRow } from '../../http/auth.ts'
 import { badRequest, forbidden } from '../../http/errors.ts'
 import { formatDateTime } from '../../http/format.ts'
 import { clampPage } from '../../http/paging.ts'
-import { canSeeCase, visibleCase } from '../case/access.ts'
+import { canSeeCase, visibleCaseIds } from '../case/access.ts'
 
 /** The library's three tabs: the caller's own case documents, shares it made, shares made to it. */
 export type Tab = 0 | 1 | 2
@@ -117,7 +117,7 @@ async function caseFolders(ctx: AppContext, identity: IdentityRow, page: Page): 
   const rows = await ctx.db
     .selectFrom('cases as c')
     .select(['c.id', 'c.name', 'c.created_at'])
-    .where(visibleCase(identity))
+    .where('c.id', 'in', visibleCaseIds(ctx.db, identity))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(page.limit)

@@ -15,17 +15,21 @@ export function mediationScope(
   db: Db,
   identity: { id: number | Expression<number>; studioId: number | Expression<number>; manager: boolean },
 ): Scope<'mediations'> {
-  const assigned = db.selectFrom('mediation_mediators').select('mediation_id').where('identity_id', '=', identity.id)
+  // The ids are gathered from the identity's side, one index lookup per way of seeing a mediation;
+  // one condition joining the four with OR reads every mediation on PostgreSQL.
+  const filed = db.selectFrom('mediations as vm').select('vm.id').where('vm.applicant_identity_id', '=', identity.id)
+  const assigned = db
+    .selectFrom('mediation_mediators')
+    .select('mediation_id as id')
+    .where('identity_id', '=', identity.id)
   const named = db
     .selectFrom('mediation_record_persons as rp')
     .innerJoin('mediation_records as r', 'r.id', 'rp.record_id')
-    .select('r.mediation_id')
+    .select('r.mediation_id as id')
     .where('rp.identity_id', '=', identity.id)
-  return (eb) =>
-    eb.or([
-      eb('mediations.applicant_identity_id', '=', identity.id),
-      eb('mediations.id', 'in', assigned),
-      eb('mediations.id', 'in', named),
-      ...(identity.manager ? [eb('mediations.studio_id', '=', identity.studioId)] : []),
-    ])
+  let ids = filed.union(assigned).union(named)
+  if (identity.manager) {
+    ids = ids.union(db.selectFrom('mediations as vr').select('vr.id').where('vr.studio_id', '=', identity.studioId))
+  }
+  return (eb) => eb('mediations.id', 'in', ids)
 }

@@ -113,3 +113,28 @@ describe('the bid hall', () => {
     expect((await server.get('/vek/mobile/release/listRelease?pageNum=1&pageSize=10')).status).toBe(401)
   })
 })
+
+describe('the bid hall after a given release', () => {
+  let own: TestServer
+  let lawyer: string
+  beforeAll(async () => {
+    own = await startTestServer()
+    lawyer = await own.loginAs('13800000001')
+  })
+  afterAll(() => own.close())
+  const ids = async (query: string) =>
+    (await own.get<Hall>(`/vek/mobile/release/listRelease?pageNum=2&pageSize=2${query}`, lawyer)).body.data.map(
+      (r) => r.id,
+    )
+
+  it('starts right after it, also once it has closed, and reads the page number only without it', async () => {
+    const open = (await own.get<Hall>('/vek/mobile/release/listRelease?pageNum=1&pageSize=20', lawyer)).body.data.map(
+      (r) => r.id,
+    )
+    expect(await ids(`&afterId=${open[1]}`)).toEqual(open.slice(2, 4))
+    expect(await ids(`&afterId=${open[3]}`)).toEqual(open.slice(4, 6))
+    await own.app.ctx.db.updateTable('releases').set({ status: 3 }).where('id', '=', open[2]).execute()
+    expect(await ids(`&afterId=${open[2]}`)).toEqual(open.slice(3, 5))
+    expect(await ids('')).toEqual([open[3], open[4]])
+  })
+})

@@ -1,6 +1,6 @@
 import type { ListReleaseQuery, ReleaseRecord } from '@quorvia/contract/release'
 import { areaList } from '@vant/area-data'
-import { expressionBuilder, type Expression, type SqlBool } from 'kysely'
+import { expressionBuilder, type AliasedSelectQueryBuilder, type Expression, type SqlBool } from 'kysely'
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/dialect.ts'
 import type { Database, ReleasesTable } from '../../db/schema.ts'
@@ -49,9 +49,15 @@ function regionMatch(region: RegionFilter): Expression<SqlBool> {
   ])
 }
 
-function releaseSelect(db: Db) {
+/**
+ * The releases of a page of ids with what their records name. The ids come first in the FROM
+ * clause: PostgreSQL keeps the written join order of this many tables, and so reads the page's few
+ * releases instead of joining every release before the page's ids pick theirs.
+ */
+function releaseSelect(db: Db, page: AliasedSelectQueryBuilder<{ id: number }, 'p'>) {
   return db
-    .selectFrom('releases as r')
+    .selectFrom(page)
+    .innerJoin('releases as r', 'r.id', 'p.id')
     .innerJoin('cases as c', 'c.id', 'r.case_id')
     .innerJoin('case_steps as s', 's.id', 'r.step_id')
     .innerJoin('identities as pi', 'pi.id', 'r.publisher_identity_id')
@@ -111,18 +117,41 @@ function toRecord(row: ReleaseRow): ReleaseRecord {
   }
 }
 
-/** The bid hall: open releases only, newest first, by region and case form. */
+/**
+ * The bid hall: open releases only, newest first, by region and case form. The page's ids are
+ * picked first from the hall's index alone, so a deep page skips index entries, not joined rows;
+ * with `afterId` (the last release the client holds) the page starts right after that one and
+ * skips nothing. A release that has since closed still marks its place.
+ */
 export async function listReleases(ctx: AppContext, query: ListReleaseQuery): Promise<ReleaseRecord[]> {
   const { limit, offset } = clampPage(query.pageNum, query.pageSize)
   const region = regionFilter(query.regionCode)
-  let select = releaseSelect(ctx.db).where('r.status', '=', 1)
-  if (region) select = select.where(regionMatch(region))
-  if (query.caseType) select = select.where('r.case_type', '=', Number(query.caseType))
-  const rows = await select
+  let page = ctx.db.selectFrom('releases as r').select('r.id').where('r.status', '=', 1)
+  if (region) page = page.where(regionMatch(region))
+  if (query.caseType) page = page.where('r.case_type', '=', Number(query.caseType))
+  // After a given release the page follows it in the hall's order: one index seek, however deep.
+  const after =
+    query.afterId === undefined
+      ? undefined
+      : await ctx.db
+          .selectFrom('releases')
+          .select(['created_at', 'id'])
+          .where('id', '=', query.afterId)
+          .executeTakeFirst()
+  if (after) {
+    page = page.where((eb) => eb(eb.refTuple('r.created_at', 'r.id'), '<', eb.tuple(after.created_at, after.id)))
+  }
+  const rows = await releaseSelect(
+    ctx.db,
+    page
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(limit)
+      .offset(after ? 0 : offset)
+      .as('p'),
+  )
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(limit)
-    .offset(offset)
     .execute()
   return rows.map(toRecord)
 }

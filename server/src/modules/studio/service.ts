@@ -70,21 +70,44 @@ const servingStudios = reusableQuery((db, v: Placeholders<{ room: number }>) =>
     .limit(studioLimit),
 )
 
-const recommendedStudios = reusableQuery((db, v: Placeholders<{ room: number }>) =>
-  db
-    .selectFrom('studios as s')
+type RegionColumn = 'county_code' | 'city_code' | 'province_code'
+
+const recommendedStudios = reusableQuery((db, v: Placeholders<{ room: number }>) => {
+  const others = () =>
+    db
+      .selectFrom('studios as s')
+      .innerJoin('studios as own', (join) => join.on('own.id', '=', v.room))
+      .where('s.category', '=', sql.lit(1))
+      .whereRef('s.id', '<>', 'own.id')
+      .where('s.id', 'not in', servingStudiosOf(db, sql.ref<number>('own.id')))
+  // The newest few of the same county, city, province and anywhere: the first few in the order
+  // below are among them (a region lies inside the next larger one), and each is one index range,
+  // where ranking every lawyer studio costs as many rows as the platform has studios.
+  const newest = (column: RegionColumn | null, name: string) => {
+    const near = column ? others().whereRef(`s.${column}`, '=', `own.${column}`) : others()
+    return db
+      .selectFrom(
+        near.select('s.id').orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(studioLimit).as(name),
+      )
+      .select(`${name}.id`)
+  }
+  const candidates = newest('county_code', 'n1')
+    .union(newest('city_code', 'n2'))
+    .union(newest('province_code', 'n3'))
+    .union(newest(null, 'n4'))
+  // Read from the few candidates, not filtered from all studios.
+  return db
+    .selectFrom(candidates.as('c'))
+    .innerJoin('studios as s', 's.id', 'c.id')
     .innerJoin('studios as own', (join) => join.on('own.id', '=', v.room))
     .select(studioColumns)
-    .where('s.category', '=', sql.lit(1))
-    .whereRef('s.id', '<>', 'own.id')
-    .where('s.id', 'not in', servingStudiosOf(db, sql.ref<number>('own.id')))
     .orderBy(sameRegion('county_code'), 'desc')
     .orderBy(sameRegion('city_code'), 'desc')
     .orderBy(sameRegion('province_code'), 'desc')
     .orderBy('s.created_at', 'desc')
     .orderBy('s.id', 'desc')
-    .limit(studioLimit),
-)
+    .limit(studioLimit)
+})
 
 /**
  * The studios serving the identity's room (serviceFlag 1, longest-standing first), then other

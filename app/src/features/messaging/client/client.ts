@@ -73,6 +73,11 @@ export type ImConversation = Omit<ConversationRecord, 'type' | 'lastMessage'> & 
 }
 
 export type ImConversationList = Omit<ConversationList, 'conversations'> & { conversations: ImConversation[] }
+/** One conversation of the list as it is now, after a new message in it. */
+export interface ImConversationChange {
+  conversation: ImConversation
+  unreadTotal: number
+}
 
 /** Operations resolve with `{ content }`, as the screens read their results. */
 export interface ImResult<T> {
@@ -104,6 +109,7 @@ export interface CreateCustomOptions extends CreateOptions {
 /** Handlers by event. */
 export interface ImEventHandlers {
   [ImEvent.CONVERSATIONS_UPDATED]: (event: ImConversationList) => void
+  [ImEvent.CONVERSATION_CHANGED]: (event: ImConversationChange) => void
   [ImEvent.PRIVATE_MESSAGE_RECEIVED]: (message: ImMessage) => void
   [ImEvent.GROUP_MESSAGE_RECEIVED]: (message: ImMessage) => void
   [ImEvent.MESSAGES_DELETED]: (event: { messages: ImMessage[] }) => void
@@ -273,6 +279,15 @@ function conversationList(data: unknown): ImConversationList {
   const record = isRecord(data) ? data : {}
   return {
     conversations: Array.isArray(record.conversations) ? (record.conversations as ImConversation[]) : [],
+    unreadTotal: typeof record.unreadTotal === 'number' ? record.unreadTotal : 0,
+  }
+}
+
+function conversationChange(data: unknown): ImConversationChange | null {
+  const record = isRecord(data) ? data : {}
+  if (!isRecord(record.conversation)) return null
+  return {
+    conversation: record.conversation as ImConversation,
     unreadTotal: typeof record.unreadTotal === 'number' ? record.unreadTotal : 0,
   }
 }
@@ -685,7 +700,13 @@ class SocketImClient implements ImClient {
   private dispatch(event: string, payload: unknown): void {
     const set = this.handlers.get(event)
     if (!set || set.size === 0) return
-    const value = event === ImEvent.CONVERSATIONS_UPDATED ? conversationList(payload) : payload
+    const value =
+      event === ImEvent.CONVERSATIONS_UPDATED
+        ? conversationList(payload)
+        : event === ImEvent.CONVERSATION_CHANGED
+          ? conversationChange(payload)
+          : payload
+    if (value === null) return
     for (const handler of [...set]) {
       try {
         ;(handler as (payload: unknown) => void)(value)

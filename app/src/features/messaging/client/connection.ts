@@ -17,16 +17,16 @@ export const im: ImClient = createImClient(
 let installed = false
 
 /**
- * The unread total of every conversations-updated report goes to `vuex_unread`. Runs when this
+ * The unread total of every list or conversation report goes to `vuex_unread`. Runs when this
  * module first loads, with the first screen that uses messaging (the workbench, at start), so
  * the listener is in place before anything can connect.
  */
 export function setupIm(): void {
   if (installed) return
   installed = true
-  im.on(ImEvent.CONVERSATIONS_UPDATED, ({ unreadTotal }) => {
-    useStore().setState('vuex_unread', unreadTotal)
-  })
+  const showUnread = ({ unreadTotal }: { unreadTotal: number }) => useStore().setState('vuex_unread', unreadTotal)
+  im.on(ImEvent.CONVERSATIONS_UPDATED, showUnread)
+  im.on(ImEvent.CONVERSATION_CHANGED, showUnread)
   // A login, logout, refused token or identity switch ends the session of the one before: the next
   // screen that needs messaging connects as whoever is current then.
   onSessionChange(disconnectIm)

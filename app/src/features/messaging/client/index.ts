@@ -62,6 +62,7 @@ export {
   type ImClientOptions,
   type ImConnectionStatusText,
   type ImConversation,
+  type ImConversationChange,
   type ImConversationList,
   type ImEventHandlers,
   type ImMessage,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import type { ImConversation, ImMessage } from '../client'
 import { decodeQueryJson, parseUrl } from '../../../core/nav'
-import { chatUrl, conversationTime, lastMessageLine, unreadBadge } from './conversationRows'
+import { chatUrl, conversationTime, lastMessageLine, unreadBadge, withConversation } from './conversationRows'
 import { memberTitle, membersBesides, privateChatUrl } from './contactRows'
 import { answer } from '../../../testing/contract'
 
@@ -121,5 +121,29 @@ describe('contacts', () => {
       type: 'private',
       data: { name: '李芳', avatar: '/l.png' },
     })
+  })
+})
+
+describe('a changed conversation in the list held', () => {
+  const at = (row: ImConversation, updateTime: number, fields: Partial<ImConversation> = {}) => ({
+    ...row,
+    updateTime,
+    ...fields,
+  })
+  const pinned = at(privateWith({}), 10, { userId: '5', top: true })
+  const older = at(privateWith({}), 20)
+  const group = at(groupWith({}), 30)
+  const keys = (list: ImConversation[]) => list.map((c) => `${c.groupId ?? c.userId}@${c.updateTime}`)
+
+  it.each([
+    ['moves up to its new place, replacing its old row', at(older, 40, { unread: 1 }), ['5@10', '2@40', '9@30']],
+    [
+      'comes in when the list did not hold it',
+      at(privateWith({}), 35, { userId: '7' }),
+      ['5@10', '7@35', '9@30', '2@20'],
+    ],
+    ['stays below the pinned ones, however new', at(group, 50), ['5@10', '9@50', '2@20']],
+  ])('%s', (_name, changed, expected) => {
+    expect(keys(withConversation([pinned, group, older], changed))).toEqual(expected)
   })
 })

@@ -1,4 +1,5 @@
 // How a conversation row reads: its last-message line, its time and where tapping it leads.
+import { maxListedConversations } from '@quorvia/contract/messaging-names'
 import { ImConversationType, type ImConversation, type ImMessage } from '../client'
 import { encodeQueryJson } from '../../../core/nav'
 import { formatDate } from '../../../core/utils'
@@ -71,4 +72,15 @@ export function chatUrl(conversation: ImConversation): string {
     data: { name: data.name, avatar: data.avatar },
   }
   return `/pages/im/privateChat?to=${encodeQueryJson(to)}`
+}
+
+/**
+ * The list with one conversation as it is now: in place of its old row, or added, then in the
+ * service's order (pinned first, then the latest first) and at most as long as the service's list.
+ */
+export function withConversation(list: ImConversation[], changed: ImConversation): ImConversation[] {
+  const key = conversationKey(changed)
+  return [changed, ...list.filter((row) => conversationKey(row) !== key)]
+    .sort((a, b) => Number(b.top) - Number(a.top) || b.updateTime - a.updateTime)
+    .slice(0, maxListedConversations)
 }

@@ -7,10 +7,12 @@ import {
   im,
   ImEvent,
   type ImConversation,
+  type ImConversationChange,
   type ImConversationList,
   type ImUser,
 } from '../client'
 import { onSessionChange } from '../../../core/store'
+import { withConversation } from './conversationRows'
 
 export function useConversations() {
   const conversations = shallowRef<ImConversation[]>([])
@@ -20,9 +22,13 @@ export function useConversations() {
     visible: false,
   })
 
-  // Events and answers both replace the whole list; the last to arrive wins.
+  // Events and answers both replace the whole list; the last to arrive wins. A new message
+  // brings only its own conversation, which takes its place in the list held.
   const replace = (list: ImConversationList) => {
     conversations.value = list.conversations
+  }
+  const change = ({ conversation }: ImConversationChange) => {
+    conversations.value = withConversation(conversations.value, conversation)
   }
 
   // Another login or identity: the list on screen was someone else's.
@@ -39,6 +45,7 @@ export function useConversations() {
     stopForgetting ??= onSessionChange(forget)
     void connectForConversationList()
     im.on(ImEvent.CONVERSATIONS_UPDATED, replace)
+    im.on(ImEvent.CONVERSATION_CHANGED, change)
     try {
       replace((await im.latestConversations()).content)
     } catch {
@@ -48,6 +55,7 @@ export function useConversations() {
 
   function dispose(): void {
     im.off(ImEvent.CONVERSATIONS_UPDATED, replace)
+    im.off(ImEvent.CONVERSATION_CHANGED, change)
     stopForgetting?.()
     stopForgetting = null
   }
