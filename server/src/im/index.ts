@@ -23,13 +23,19 @@ import {
   type ImRequestName,
 } from './protocol.ts'
 import { messageRecord, MessageStore, type MessageRow, type Sender } from './store.ts'
+import { redisAdapter, type RedisClient } from '../redis.ts'
 
 export { imNamespace }
 
 export interface MessagingOptions {
   /** Shortest time between two "conversations updated" pushes to one identity. */
   conversationPushIntervalMs?: number
+  /** Redis connections shared by every node: pushes, revocations and list changes reach all of them. */
+  redis?: { pub: RedisClient; sub: RedisClient }
 }
+
+/** What one node tells the others besides the pushes the adapter carries. */
+const NodeNotice = { REVOKED: 'node:revoked', LISTS_CHANGED: 'node:lists-changed' } as const
 
 interface Session extends Sender {
   userId: number
@@ -66,12 +72,19 @@ const payloadCheckers = Object.fromEntries(
 /** The messaging service: Socket.IO namespace /im on the app's own HTTP server. */
 export function attachMessaging(app: Api, options: MessagingOptions = {}): Server {
   const { ctx } = app
-  const io = new Server(app.server, { path: imSocketPath, serveClient: false, maxHttpBufferSize: 256 * 1024 })
+  const io = new Server(app.server, {
+    path: imSocketPath,
+    serveClient: false,
+    maxHttpBufferSize: 256 * 1024,
+    ...(options.redis ? { adapter: redisAdapter(options.redis.pub, options.redis.sub) } : {}),
+  })
   const nsp = io.of(imNamespace)
+  const clustered = Boolean(options.redis)
   const store = new MessageStore(ctx)
   const pushList = async (id: number) => {
     try {
-      nsp.to(identityRoom(id)).emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
+      // Each node pushes the lists of its own sockets: every node hears of the change.
+      nsp.local.to(identityRoom(id)).emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
     } catch (error) {
       app.log.error({ err: error }, 'conversation list push failed')
     }
@@ -98,15 +111,30 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
     )
   })
 
-  const handlers = buildHandlers(ctx, nsp, store, notifier)
+  const listsChanged = {
+    touch(ids: Iterable<number>) {
+      const list = [...ids]
+      notifier.touch(list)
+      if (clustered && list.length) nsp.serverSideEmit(NodeNotice.LISTS_CHANGED, list)
+    },
+  }
+  const handlers = buildHandlers(ctx, nsp, store, listsChanged)
 
-  // A logout or a password reset closes the sockets of the logins it ended.
-  const stopListening = ctx.sessions.onRevoked((revocation) => {
+  // A logout or a password reset closes the sockets of the logins it ended, on every node.
+  const closeEnded = (revocation: Revocation) => {
     for (const socket of nsp.sockets.values()) {
       const session = socket.data.session as Session | undefined
       if (session && endsLogin(revocation, session.login)) socket.disconnect(true)
     }
+  }
+  const stopListening = ctx.sessions.onRevoked((revocation) => {
+    closeEnded(revocation)
+    if (clustered) nsp.serverSideEmit(NodeNotice.REVOKED, revocation)
   })
+  if (clustered) {
+    nsp.on(NodeNotice.REVOKED, (revocation: Revocation) => closeEnded(revocation))
+    nsp.on(NodeNotice.LISTS_CHANGED, (ids: number[]) => notifier.touch(ids))
+  }
 
   nsp.on('connection', (socket) => {
     const session = socket.data.session as Session
@@ -146,8 +174,8 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   app.addHook('preClose', async () => {
     stopListening()
     notifier.close()
-    // Open sockets would keep the HTTP server from closing.
-    nsp.disconnectSockets(true)
+    // Open sockets would keep the HTTP server from closing; only this node's (others keep theirs).
+    nsp.local.disconnectSockets(true)
     io.engine.close()
   })
   app.addHook('onClose', async () => {
@@ -194,7 +222,12 @@ async function answer(
   ack?.(reply)
 }
 
-function buildHandlers(ctx: AppContext, nsp: Namespace, store: MessageStore, notifier: ConversationNotifier): Handlers {
+function buildHandlers(
+  ctx: AppContext,
+  nsp: Namespace,
+  store: MessageStore,
+  notifier: Pick<ConversationNotifier, 'touch'>,
+): Handlers {
   /** The identities whose lists a message changes: both parties, or every group member. */
   const partiesOf = async (row: MessageRow): Promise<number[]> =>
     row.group_id !== null ? store.groupMemberIds(row.group_id) : [row.sender_id, row.receiver_id!]
