@@ -53,7 +53,10 @@ export async function connectRedis(url: string, log: Log): Promise<{ pub: RedisC
     await Promise.all([pub.connect(), sub.connect()])
     await pub.ping()
   } catch (error) {
-    await Promise.allSettled([pub.destroy(), sub.destroy()])
+    for (const redis of [pub, sub]) {
+      // A client that never opened has nothing to close and says so by throwing.
+      if (redis.isOpen) redis.destroy()
+    }
     const reason = error instanceof Error ? error.message || error.name : String(error)
     throw new SettingError(`REDIS_URL cannot be reached (${redisPlace(url)}): ${reason}`)
   }

@@ -83,6 +83,9 @@ const notFound = (error: unknown) =>
   error instanceof S3ServiceException &&
   (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404)
 
+// The SDK warns on every start under Node 20, which we support; the README says so once instead.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
+
 export class S3Files implements FileBackend {
   readonly kind = 's3' as const
   private readonly client: S3Client
@@ -99,6 +102,9 @@ export class S3Files implements FileBackend {
       forcePathStyle: s3.forcePathStyle,
       credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
       maxAttempts: 3,
+      // Checksums only where the protocol demands them: many S3-compatible stores refuse the rest.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
     })
   }
 
