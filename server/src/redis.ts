@@ -20,9 +20,17 @@ export function redisPlace(url: string): string {
  * an unreachable Redis is a wrong setting; once running, a lost Redis is retried for as long as it
  * takes, and until it is back each node serves its own clients alone (said once in the log).
  */
-export async function connectRedis(url: string, log: Log): Promise<{ pub: RedisClient; sub: RedisClient }> {
+export interface RedisLink {
+  pub: RedisClient
+  sub: RedisClient
+  /** Calls `listener` each time Redis is back after it was lost (notices sent meanwhile are gone). */
+  onBack(listener: () => void): void
+}
+
+export async function connectRedis(url: string, log: Log): Promise<RedisLink> {
   let started = false
   let lost = false
+  const backListeners: Array<() => void> = []
   const client = (role: string) => {
     const redis: RedisClient = createClient({
       url,
@@ -44,6 +52,7 @@ export async function connectRedis(url: string, log: Log): Promise<{ pub: RedisC
       if (!lost) return
       lost = false
       log.info(`Redis at ${redisPlace(url)} is back: messaging reaches every node again`)
+      for (const listener of backListeners) listener()
     })
     return redis
   }
@@ -61,7 +70,7 @@ export async function connectRedis(url: string, log: Log): Promise<{ pub: RedisC
     throw new SettingError(`REDIS_URL cannot be reached (${redisPlace(url)}): ${reason}`)
   }
   started = true
-  return { pub, sub }
+  return { pub, sub, onBack: (listener) => void backListeners.push(listener) }
 }
 
 /**

@@ -2,7 +2,7 @@ import { Server, type Namespace, type Socket } from 'socket.io'
 import { defaultHistoryLimit, imNamespace, imSocketPath, type ImRequestPayload } from '@quorvia/contract/messaging'
 import type { Api } from '../http/types.ts'
 import type { AppContext } from '../context.ts'
-import { sessionForToken, type TokenSession } from '../http/auth.ts'
+import { isLoginLive, sessionForToken, type TokenSession } from '../http/auth.ts'
 import type { Revocation } from '../http/sessions.ts'
 import { storedFileAddress } from '../files/store.ts'
 import { syncStudioGroupOf } from './groups.ts'
@@ -23,7 +23,7 @@ import {
   type ImRequestName,
 } from './protocol.ts'
 import { messageRecord, MessageStore, type MessageRow, type Sender } from './store.ts'
-import { redisAdapter, type RedisClient } from '../redis.ts'
+import { redisAdapter, type RedisLink } from '../redis.ts'
 
 export { imNamespace }
 
@@ -31,7 +31,7 @@ export interface MessagingOptions {
   /** Shortest time between two "conversations updated" pushes to one identity. */
   conversationPushIntervalMs?: number
   /** Redis connections shared by every node: pushes, revocations and list changes reach all of them. */
-  redis?: { pub: RedisClient; sub: RedisClient }
+  redis?: RedisLink
 }
 
 /** What one node tells the others besides the pushes the adapter carries. */
@@ -131,9 +131,20 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
     closeEnded(revocation)
     if (clustered) nsp.serverSideEmit(NodeNotice.REVOKED, revocation)
   })
-  if (clustered) {
+  if (options.redis) {
     nsp.on(NodeNotice.REVOKED, (revocation: Revocation) => closeEnded(revocation))
     nsp.on(NodeNotice.LISTS_CHANGED, (ids: number[]) => notifier.touch(ids))
+    // Logouts announced while Redis was away never arrived: ask the database about every login.
+    options.redis.onBack(() => {
+      for (const socket of nsp.sockets.values()) {
+        const session = socket.data.session as Session | undefined
+        if (!session) continue
+        isLoginLive(ctx, session.login.tokenHash).then(
+          (live) => void (live || socket.disconnect(true)),
+          (error: unknown) => app.log.error({ err: error }, 'login check after Redis came back failed'),
+        )
+      }
+    })
   }
 
   nsp.on('connection', (socket) => {
