@@ -46,7 +46,11 @@ const appSettings = (dataDir: string) => ({
 // ---- servers (child processes, so the load generator never shares their event loop) ----
 
 async function serveQuorvia(dataDir: string): Promise<number> {
-  const app = await build({ logger: false, seed: false, settings: appSettings(dataDir) })
+  const app = await build({
+    logger: process.env.BENCH_LOG ? { level: 'error' } : false,
+    seed: false,
+    settings: appSettings(dataDir),
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.once('disconnect', () => void app.close().finally(() => process.exit(0)))
   return (app.server.address() as { port: number }).port
@@ -198,6 +202,8 @@ interface Servers {
   saturate?: boolean
 }
 
+let runs = 0
+
 async function runLoad(
   kind: 'echo' | 'quorvia',
   world: BenchWorld,
@@ -258,6 +264,8 @@ async function runLoad(
   )
 
   let sequence = 0
+  // Runs on one world share its database: each run's message ids are its own.
+  const run = (runs++).toString(36)
   let stopped = false
   const sendOne = (
     from: number,
@@ -265,7 +273,7 @@ async function runLoad(
     receivers: number,
     acked?: () => void,
   ) => {
-    const messageId = `b${kind[0]}${(sequence++).toString(36).padStart(8, '0')}`
+    const messageId = `b${kind[0]}${run}${(sequence++).toString(36).padStart(8, '0')}`
     const start = performance.now()
     if (measuring) {
       sentAt.set(messageId, start)
