@@ -166,6 +166,14 @@ describe.skipIf(!adminUrl || !redisServerPath())('two nodes on one PostgreSQL, o
     expect([...texts(li.received(ImEvent.PRIVATE_MESSAGE_RECEIVED)), ...texts([last])]).toEqual(sent)
     const list = await li.next(ImEvent.CONVERSATIONS_UPDATED)
     expect(JSON.stringify(list)).toContain('第')
+    // Read marks cross back to A; the unread count drops by what was read.
+    const unread = dataOf(await li.request<{ unreadTotal: number }>('unreadTotal')).unreadTotal
+    const read = dataOf(await li.request<{ unreadTotal: number; messageIds: string[] }>('markAsRead', privateTo(wang)))
+    expect(read.messageIds).toHaveLength(20)
+    const marks = await wang.next(ImEvent.MESSAGES_READ)
+    expect(marks).toMatchObject({ userId: li.identityId })
+    expect(marks.messageIds).toHaveLength(20)
+    expect(unread - read.unreadTotal).toBe(20)
   })
 
   it('delivers a group message to members on both nodes', async () => {
@@ -239,8 +247,8 @@ describe.skipIf(!adminUrl || !redisServerPath())('two nodes on one PostgreSQL, o
     const active = await fetch(`${b.url}${page}`)
     expect(active.headers.get('content-type')).toBe('application/octet-stream')
     expect(active.headers.get('content-disposition')).toMatch(/^attachment/)
-    // Nothing was written to either node's own disk.
-    for (const url of [`${b.url}/files/202601/${'0'.repeat(32)}.pdf`, `${b.url}/files/../quorvia.db`])
+    // Only names in the store are served; nothing else under /files/ reaches the bucket.
+    for (const url of [`${b.url}/files/202601/${'0'.repeat(32)}.pdf`, `${b.url}/files/%2e%2e/%2e%2e/quorvia.db`])
       expect((await fetch(url)).status).toBe(404)
   })
 

@@ -46,8 +46,10 @@ const byteRange = /^bytes=\d*-\d*$/
 
 function serveFromObjectStore(app: Api, files: S3Files): void {
   app.get('/files/*', async (request, reply) => {
-    const name = storedNameOfUrl(decodeURI(request.url.split('?')[0]))
-    if (!name || urlOfStoredName(name) !== request.url.split('?')[0]) return reply.callNotFound()
+    // Stored names are plain ASCII: anything encoded or extra is no file of ours.
+    const address = request.url.split('?')[0]
+    const name = storedNameOfUrl(address)
+    if (!name || urlOfStoredName(name) !== address) return reply.callNotFound()
     const range = request.headers.range
     const opened = await files.open(name, range && byteRange.test(range) ? range : undefined)
     if (!opened) return reply.callNotFound()
