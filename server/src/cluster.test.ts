@@ -66,12 +66,13 @@ describe.skipIf(!adminUrl || !redisServerPath())('two nodes on one PostgreSQL, o
   let store: Awaited<ReturnType<typeof startObjectStore>>
   let a: ServerNode
   let b: ServerNode
+  let env: Record<string, string>
   const clients: ImClient[] = []
 
   beforeAll(async () => {
     databaseUrl = await createDatabase(adminUrl!, 'cluster')
     ;[redis, store] = await Promise.all([startRedis(), startObjectStore()])
-    const env = { DATABASE_URL: databaseUrl, REDIS_URL: redis.url, IM_APP_KEY: appKey, ...store.env }
+    env = { DATABASE_URL: databaseUrl, REDIS_URL: redis.url, IM_APP_KEY: appKey, ...store.env }
     // Started together: the migrations and the demo world are made once between them.
     ;[a, b] = await Promise.all([startNode(env), startNode(env)])
     db = await openDatabase({ databaseUrl, dataDir: a.dataDir })
@@ -303,14 +304,30 @@ describe.skipIf(!adminUrl || !redisServerPath())('two nodes on one PostgreSQL, o
     })
   })
 
-  it('keeps serving the clients of a node when Redis is lost, and says so in the log', async () => {
-    const li = await connect(b, 'li')
-    const sun = await connect(b, 'sun')
-    await redis.stop()
-    await send(sun, privateTo(li), 'Redis 停了也能收到')
-    expect(await li.next(ImEvent.PRIVATE_MESSAGE_RECEIVED, (m) => m.senderId === sun.identityId)).toMatchObject({
-      payload: { text: 'Redis 停了也能收到' },
-    })
-    expect(b.output()).toMatch(/Redis at 127\.0\.0\.1:\d+ lost/)
-  })
+  it('keeps serving a node’s clients while Redis is lost, and closes the logins ended meanwhile once it is back', async () => {
+    const c = await startNode(env)
+    try {
+      const li = await connect(b, 'li')
+      const sun = await connect(b, 'sun')
+      const token = await login(c, people.wang[0])
+      const wang = await connect(b, 'wang', token)
+      const closed = new Promise((resolve) => wang.socket.once('disconnect', resolve))
+      const port = Number(new URL(redis.url).port)
+      await redis.stop()
+      await send(sun, privateTo(li), 'Redis 停了也能收到')
+      expect(await li.next(ImEvent.PRIVATE_MESSAGE_RECEIVED, (m) => m.senderId === sun.identityId)).toMatchObject({
+        payload: { text: 'Redis 停了也能收到' },
+      })
+      expect(b.output()).toMatch(/Redis at 127\.0\.0\.1:\d+ lost/)
+      // Ended on C while B cannot hear of it.
+      expect((await call(c, 'POST', '/vek/mobile/logout', {}, token)).status).toBe(200)
+      redis = await startRedis(port)
+      await expect(Promise.race([closed.then(() => 'closed'), settle(10_000).then(() => 'open')])).resolves.toBe(
+        'closed',
+      )
+      expect(b.output()).toMatch(/Redis at 127\.0\.0\.1:\d+ is back/)
+    } finally {
+      await c.stop()
+    }
+  }, 60_000)
 })

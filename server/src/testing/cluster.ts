@@ -53,12 +53,12 @@ function stopper(child: ChildProcess, cleanup: () => void): () => Promise<void> 
   }
 }
 
-/** A Redis of its own: a free port, its own folder, nothing kept on disk. */
-export async function startRedis(): Promise<Service & { url: string }> {
+/** A Redis of its own: a free port (or the one it is given back), its own folder, nothing kept on disk. */
+export async function startRedis(onPort?: number): Promise<Service & { url: string }> {
   const bin = redisServerPath()
   if (!bin) throw new Error('redis-server is not installed')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-redis-'))
-  const port = await freePort()
+  const port = onPort ?? (await freePort())
   const child = spawn(
     bin,
     ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
