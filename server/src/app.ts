@@ -67,9 +67,9 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
   const db = options.db ?? (await openDatabase(settings))
   const ctx: AppContext = { db, settings, now: options.now ?? Date.now, sessions: new SessionEvents() }
   // Nodes starting together take turns: the first migrates and seeds, the others find it done.
-  await withDatabaseLock(db, 'quorvia:start-up', async () => {
-    await migrate(db)
-    if (options.seed !== false) await seedIfEmpty(ctx)
+  await withDatabaseLock(db, 'quorvia:start-up', async (locked) => {
+    await migrate(locked)
+    if (options.seed !== false) await seedIfEmpty({ ...ctx, db: locked })
   })
 
   const app = Fastify({

@@ -102,6 +102,6 @@ export async function runOperator(
 export async function openOperatorContext(): Promise<AppContext> {
   const settings = loadSettings()
   const db = await openDatabase(settings)
-  await withDatabaseLock(db, 'quorvia:start-up', () => migrate(db))
+  await withDatabaseLock(db, 'quorvia:start-up', (locked) => migrate(locked))
   return { db, settings, now: Date.now, sessions: new SessionEvents() }
 }

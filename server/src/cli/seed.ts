@@ -20,9 +20,9 @@ await fileBackendOf(settings)
     console.error(error.message)
     process.exit(1)
   })
-const seeded = await withDatabaseLock(db, 'quorvia:start-up', async () => {
-  await migrate(db)
-  return seedIfEmpty({ db, settings, now: Date.now, sessions: new SessionEvents() })
+const seeded = await withDatabaseLock(db, 'quorvia:start-up', async (locked) => {
+  await migrate(locked)
+  return seedIfEmpty({ db: locked, settings, now: Date.now, sessions: new SessionEvents() })
 })
 await db.destroy()
 closeFileBackend(settings)

@@ -34,13 +34,14 @@ export async function lockKeyInTransaction(db: Db, key: string): Promise<void> {
 /**
  * Runs `work` while holding a lock every server process on the database shares (a session
  * advisory lock on PostgreSQL): start-up steps that several nodes would otherwise run at once.
+ * The work runs on the connection that holds the lock, so a pool of one connection suffices.
  */
-export async function withDatabaseLock<T>(db: Db, name: string, work: () => Promise<T>): Promise<T> {
-  if (dialectOf(db) !== 'postgres') return work()
+export async function withDatabaseLock<T>(db: Db, name: string, work: (db: Db) => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work(db)
   return db.connection().execute(async (connection) => {
     await sql`SELECT pg_advisory_lock(hashtextextended(${name}, 0))`.execute(connection)
     try {
-      return await work()
+      return await work(connection)
     } finally {
       await sql`SELECT pg_advisory_unlock(hashtextextended(${name}, 0))`.execute(connection)
     }
