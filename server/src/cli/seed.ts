@@ -7,19 +7,22 @@ import { closeFileBackend, fileBackendOf } from '../files/backends.ts'
 import { seedIfEmpty } from '../db/seed/index.ts'
 import { SessionEvents } from '../http/sessions.ts'
 
-const settings = loadSettings()
-const db = await openDatabase(settings).catch((error: unknown) => {
+/** A wrong setting is the operator's to fix: one line that names it, no stack trace. */
+function stopOnSetting(error: unknown): never {
   if (!(error instanceof SettingError)) throw error
   console.error(error.message)
   process.exit(1)
-})
-await fileBackendOf(settings)
-  .check()
-  .catch((error: unknown) => {
-    if (!(error instanceof SettingError)) throw error
-    console.error(error.message)
-    process.exit(1)
-  })
+}
+
+const settings = (() => {
+  try {
+    return loadSettings()
+  } catch (error) {
+    return stopOnSetting(error)
+  }
+})()
+await fileBackendOf(settings).check().catch(stopOnSetting)
+const db = await openDatabase(settings).catch(stopOnSetting)
 const seeded = await withDatabaseLock(db, 'quorvia:start-up', async (locked) => {
   await migrate(locked)
   return seedIfEmpty({ db: locked, settings, now: Date.now, sessions: new SessionEvents() })
