@@ -416,20 +416,26 @@ async function mainOfNodes(nodes: number): Promise<void> {
   const privateInterval = option('private-interval', 1000)
   const cluster = await startCluster()
   const redis = await startRedis()
-  process.env.DATABASE_URL = await createDatabase(cluster.adminUrl, 'bench')
-  console.log(`preparing ${clients} identities in a temporary PostgreSQL database …`)
-  const world = await prepareWorld(clients)
+  // Every run starts on a fresh database: what earlier runs stored must not slow a later one.
+  const worlds: BenchWorld[] = []
+  const fresh = async () => {
+    process.env.DATABASE_URL = await createDatabase(cluster.adminUrl, 'bench')
+    const world = await prepareWorld(clients)
+    worlds.push(world)
+    return world
+  }
+  console.log(`preparing ${clients} identities in a temporary PostgreSQL database for each run …`)
   try {
     const many: Servers = { nodes, env: { REDIS_URL: redis.url } }
     console.log(
       `paced load: ${clients} clients, ${seconds} s measured; private pairs every ${privateInterval} ms each, ` +
         `${groupRate} group messages/s to ${clients} members`,
     )
-    const one = await runLoad('quorvia', world, seconds, groupRate, privateInterval)
-    const spread = await runLoad('quorvia', world, seconds, groupRate, privateInterval, many)
+    const one = await runLoad('quorvia', await fresh(), seconds, groupRate, privateInterval)
+    const spread = await runLoad('quorvia', await fresh(), seconds, groupRate, privateInterval, many)
     console.log(`saturated load: every client sends its next private message once the last is acknowledged`)
-    const oneFull = await runLoad('quorvia', world, seconds, 1, privateInterval, { nodes: 1, saturate: true })
-    const spreadFull = await runLoad('quorvia', world, seconds, 1, privateInterval, { ...many, saturate: true })
+    const oneFull = await runLoad('quorvia', await fresh(), seconds, 1, privateInterval, { nodes: 1, saturate: true })
+    const spreadFull = await runLoad('quorvia', await fresh(), seconds, 1, privateInterval, { ...many, saturate: true })
     const ms = (n: number) => `${n.toFixed(2)} ms`
     const ratio = (a: number, b: number) => (a / b).toFixed(2)
     printTable([
@@ -457,7 +463,7 @@ async function mainOfNodes(nodes: number): Promise<void> {
     console.log(`target p99 < 60 ms on ${nodes} nodes and throughput ≥ 1.6× one node's: ${pass ? 'met' : 'NOT met'}`)
     if (!pass) process.exitCode = 1
   } finally {
-    fs.rmSync(world.dataDir, { recursive: true, force: true })
+    for (const world of worlds) fs.rmSync(world.dataDir, { recursive: true, force: true })
     await redis.stop()
     cluster.stop()
   }
