@@ -7,6 +7,12 @@
  *   npm run bench:im -- [--clients 500] [--seconds 10] [--group-rate 10] [--private-interval 1000] [--postgres]
  *
  * --postgres keeps the service's data in a throwaway PostgreSQL cluster instead of an SQLite file.
+ *
+ *   npm run bench:im -- --nodes 2 [--clients 1000] [--seconds 10]
+ *
+ * --nodes N runs the service as N processes on one PostgreSQL and one Redis (both throwaway), the
+ * clients split evenly over them, against one process on the same database: delivery latency at
+ * the paced load, then messages/s with every client sending back to back (each waits for its ack).
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -22,6 +28,7 @@ import { issueToken } from '../src/http/auth.ts'
 import { inTransaction } from '../src/db/transaction.ts'
 import { syncStudioGroup } from '../src/im/groups.ts'
 import { createDatabase, startCluster } from '../src/testing/postgres.ts'
+import { startRedis } from '../src/testing/cluster.ts'
 
 const self = fileURLToPath(import.meta.url)
 const cpuGoal = 1.5
@@ -41,7 +48,11 @@ const appSettings = (dataDir: string) => ({
 // ---- servers (child processes, so the load generator never shares their event loop) ----
 
 async function serveQuorvia(dataDir: string): Promise<number> {
-  const app = await build({ logger: false, seed: false, settings: appSettings(dataDir) })
+  const app = await build({
+    logger: process.env.BENCH_LOG ? { level: 'error' } : false,
+    seed: false,
+    settings: appSettings(dataDir),
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.once('disconnect', () => void app.close().finally(() => process.exit(0)))
   return (app.server.address() as { port: number }).port
@@ -171,10 +182,15 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-async function startServer(kind: 'echo' | 'quorvia', dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+async function startServer(
+  kind: 'echo' | 'quorvia',
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; port: number }> {
   const child = fork(self, ['--serve', kind, dataDir], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
   })
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { port: number }).port))
@@ -183,14 +199,28 @@ async function startServer(kind: 'echo' | 'quorvia', dataDir: string): Promise<{
   return { child, port }
 }
 
+/** How the servers run: processes, and what they share (Redis for several). */
+interface Servers {
+  nodes: number
+  env?: Record<string, string>
+  /** Every client sends its next private message as soon as the last one is acknowledged. */
+  saturate?: boolean
+}
+
+let runs = 0
+
 async function runLoad(
   kind: 'echo' | 'quorvia',
   world: BenchWorld,
   seconds: number,
   groupRate: number,
   privateIntervalMs: number,
+  servers: Servers = { nodes: 1 },
 ): Promise<Figures> {
-  const { child, port } = await startServer(kind, world.dataDir)
+  const started = await Promise.all(
+    Array.from({ length: servers.nodes }, () => startServer(kind, world.dataDir, servers.env)),
+  )
+  const ports = started.map((server) => server.port)
   const sockets: Socket[] = []
   const sentAt = new Map<string, number>()
   const expected = new Map<string, number>()
@@ -214,8 +244,10 @@ async function runLoad(
   for (let i = 0; i < world.clients.length; i += 50) {
     await Promise.all(
       world.clients.slice(i, i + 50).map(
-        (client) =>
+        (client, j) =>
           new Promise<void>((resolve, reject) => {
+            // Neighbours (the private pairs) sit on different nodes when there are several.
+            const port = ports[(i + j) % ports.length]
             const socket = io(`http://127.0.0.1:${port}${imNamespace}`, {
               path: imSocketPath,
               transports: ['websocket'],
@@ -237,8 +269,16 @@ async function runLoad(
   )
 
   let sequence = 0
-  const sendOne = (from: number, to: { type: 'private' | 'group'; id: string }, receivers: number) => {
-    const messageId = `b${kind[0]}${(sequence++).toString(36).padStart(8, '0')}`
+  // Runs on one world share its database: each run's message ids are its own.
+  const run = (runs++).toString(36)
+  let stopped = false
+  const sendOne = (
+    from: number,
+    to: { type: 'private' | 'group'; id: string },
+    receivers: number,
+    acked?: () => void,
+  ) => {
+    const messageId = `b${kind[0]}${run}${(sequence++).toString(36).padStart(8, '0')}`
     const start = performance.now()
     if (measuring) {
       sentAt.set(messageId, start)
@@ -251,6 +291,7 @@ async function runLoad(
       (reply: { ok: boolean }) => {
         if (!reply.ok) refused++
         if (sentAt.has(messageId)) ackLatencies.push(performance.now() - start)
+        acked?.()
       },
     )
   }
@@ -259,6 +300,13 @@ async function runLoad(
   const pairs = world.clients.length - (world.clients.length % 2)
   for (let i = 0; i < pairs; i++) {
     const partner = i ^ 1
+    if (servers.saturate) {
+      const next = () => {
+        if (!stopped) sendOne(i, { type: 'private', id: world.clients[partner].identityId }, 1, next)
+      }
+      next()
+      continue
+    }
     const begin = setTimeout(() => {
       timers.push(
         setInterval(() => sendOne(i, { type: 'private', id: world.clients[partner].identityId }, 1), privateIntervalMs),
@@ -277,22 +325,32 @@ async function runLoad(
   const warmUp = 1000
   await new Promise((resolve) => setTimeout(resolve, warmUp))
   measuring = true
-  child.send('cpu-start')
+  for (const { child } of started) child.send('cpu-start')
   const startedAt = performance.now()
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   measuring = false
+  stopped = true
   const elapsed = (performance.now() - startedAt) / 1000
   for (const timer of timers) clearInterval(timer)
   await new Promise((resolve) => setTimeout(resolve, 1500))
   // Up to here the server also finished what the measured messages left it (pushes, lists).
-  const cpuMicros = await new Promise<number>((resolve) => {
-    child.once('message', (message) => resolve((message as { cpuMicros: number }).cpuMicros))
-    child.send('cpu-stop')
-  })
+  // Every node's CPU time, added up.
+  const cpuTimes = await Promise.all(
+    started.map(
+      ({ child }) =>
+        new Promise<number>((resolve) => {
+          child.once('message', (message) => resolve((message as { cpuMicros: number }).cpuMicros))
+          child.send('cpu-stop')
+        }),
+    ),
+  )
+  const cpuMicros = cpuTimes.reduce((sum, micros) => sum + micros, 0)
 
   for (const socket of sockets) socket.disconnect()
-  child.disconnect()
-  await new Promise((resolve) => child.once('exit', resolve))
+  for (const { child } of started) {
+    child.disconnect()
+    await new Promise((resolve) => child.once('exit', resolve))
+  }
 
   latencies.sort((a, b) => a - b)
   ackLatencies.sort((a, b) => a - b)
@@ -312,6 +370,8 @@ async function runLoad(
 }
 
 async function main(): Promise<void> {
+  const nodes = option('nodes', 1)
+  if (nodes > 1) return mainOfNodes(nodes)
   const clients = option('clients', 500)
   const seconds = option('seconds', 10)
   const groupRate = option('group-rate', 10)
@@ -375,6 +435,73 @@ async function main(): Promise<void> {
   } finally {
     fs.rmSync(world.dataDir, { recursive: true, force: true })
     cluster?.stop()
+  }
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
+  for (const row of rows)
+    console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '))
+}
+
+/** One process against `nodes` processes on the same PostgreSQL, the latter joined through Redis. */
+async function mainOfNodes(nodes: number): Promise<void> {
+  const clients = option('clients', 1000)
+  const seconds = option('seconds', 10)
+  const groupRate = option('group-rate', 10)
+  const privateInterval = option('private-interval', 1000)
+  const cluster = await startCluster()
+  const redis = await startRedis()
+  // Every run starts on a fresh database: what earlier runs stored must not slow a later one.
+  const worlds: BenchWorld[] = []
+  const fresh = async () => {
+    process.env.DATABASE_URL = await createDatabase(cluster.adminUrl, 'bench')
+    const world = await prepareWorld(clients)
+    worlds.push(world)
+    return world
+  }
+  console.log(`preparing ${clients} identities in a temporary PostgreSQL database for each run …`)
+  try {
+    const many: Servers = { nodes, env: { REDIS_URL: redis.url } }
+    console.log(
+      `paced load: ${clients} clients, ${seconds} s measured; private pairs every ${privateInterval} ms each, ` +
+        `${groupRate} group messages/s to ${clients} members`,
+    )
+    const one = await runLoad('quorvia', await fresh(), seconds, groupRate, privateInterval)
+    const spread = await runLoad('quorvia', await fresh(), seconds, groupRate, privateInterval, many)
+    console.log(`saturated load: every client sends its next private message once the last is acknowledged`)
+    const oneFull = await runLoad('quorvia', await fresh(), seconds, 1, privateInterval, { nodes: 1, saturate: true })
+    const spreadFull = await runLoad('quorvia', await fresh(), seconds, 1, privateInterval, { ...many, saturate: true })
+    const ms = (n: number) => `${n.toFixed(2)} ms`
+    const ratio = (a: number, b: number) => (a / b).toFixed(2)
+    printTable([
+      ['', 'one node', `${nodes} nodes`, 'ratio'],
+      ['paced: delivery p50', ms(one.p50), ms(spread.p50), ratio(spread.p50, one.p50)],
+      ['paced: delivery p99', ms(one.p99), ms(spread.p99), ratio(spread.p99, one.p99)],
+      ['paced: delivered msg/s', one.deliveredPerSecond.toFixed(0), spread.deliveredPerSecond.toFixed(0), ''],
+      ['paced: refused / lost', `${one.refused} / ${one.lost}`, `${spread.refused} / ${spread.lost}`, ''],
+      [
+        'saturated: sent msg/s',
+        oneFull.sentPerSecond.toFixed(0),
+        spreadFull.sentPerSecond.toFixed(0),
+        ratio(spreadFull.sentPerSecond, oneFull.sentPerSecond),
+      ],
+      ['saturated: delivery p99', ms(oneFull.p99), ms(spreadFull.p99), ''],
+      [
+        'saturated: refused / lost',
+        `${oneFull.refused} / ${oneFull.lost}`,
+        `${spreadFull.refused} / ${spreadFull.lost}`,
+        '',
+      ],
+    ])
+    const scale = spreadFull.sentPerSecond / oneFull.sentPerSecond
+    const pass = spread.p99 < 60 && scale >= 1.6 && spread.lost === 0 && spread.refused === 0
+    console.log(`target p99 < 60 ms on ${nodes} nodes and throughput ≥ 1.6× one node's: ${pass ? 'met' : 'NOT met'}`)
+    if (!pass) process.exitCode = 1
+  } finally {
+    for (const world of worlds) fs.rmSync(world.dataDir, { recursive: true, force: true })
+    await redis.stop()
+    cluster.stop()
   }
 }
 

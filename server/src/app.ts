@@ -15,6 +15,10 @@ import { installIdempotency } from './http/idempotency.ts'
 import { useTimeZone } from './http/format.ts'
 import { installResponseCheck } from './http/response-check.ts'
 import { registerFileStore } from './files/routes.ts'
+import { serveStoredFiles } from './files/serve.ts'
+import { fileBackendOf } from './files/backends.ts'
+import { connectRedis } from './redis.ts'
+import { withDatabaseLock } from './db/one-at-a-time.ts'
 import { loadModules } from './modules/index.ts'
 import type { Api } from './http/types.ts'
 import { attachMessaging } from './im/index.ts'
@@ -54,10 +58,19 @@ const restPrefix = '/prod-api2'
 export async function build(options: BuildOptions = {}): Promise<Api> {
   const settings = { ...loadSettings(), ...options.settings }
   useTimeZone(settings.timeZone)
+  // Shared stores are checked before anything is written, so a wrong setting stops the start cleanly.
+  await fileBackendOf(settings).check()
+  let log: { info(message: string): void; warn(message: string): void } = console
+  const redis = settings.redisUrl
+    ? await connectRedis(settings.redisUrl, { info: (m) => log.info(m), warn: (m) => log.warn(m) })
+    : undefined
   const db = options.db ?? (await openDatabase(settings))
-  await migrate(db)
   const ctx: AppContext = { db, settings, now: options.now ?? Date.now, sessions: new SessionEvents() }
-  if (options.seed !== false) await seedIfEmpty(ctx)
+  // Nodes starting together take turns: the first migrates and seeds, the others find it done.
+  await withDatabaseLock(db, 'quorvia:start-up', async (locked) => {
+    await migrate(locked)
+    if (options.seed !== false) await seedIfEmpty({ ...ctx, db: locked })
+  })
 
   const app = Fastify({
     logger: options.logger === false ? false : { ...redactedLogger, ...options.logger },
@@ -71,6 +84,7 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
       customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false, verbose: true },
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  log = app.log
   app.decorate('ctx', ctx)
   // The REST routes as registered, with their schemas: what the contract checks hold against.
   const restRoutes: RestRoute[] = []
@@ -112,32 +126,9 @@ export async function build(options: BuildOptions = {}): Promise<Api> {
 
   await serveStoredFiles(app as Api, settings)
   await serveApp(app as Api, settings)
-  attachMessaging(app as Api)
+  attachMessaging(app as Api, { redis })
+  if (redis) app.addHook('onClose', async () => void (await Promise.allSettled([redis.pub.close(), redis.sub.close()])))
   return app as Api
-}
-
-const activeTypes = /^(text\/html|image\/svg\+xml|application\/(javascript|xhtml\+xml|xml)|text\/(javascript|xml))/
-
-async function serveStoredFiles(app: Api, settings: Settings): Promise<void> {
-  const root = path.join(settings.dataDir, 'files')
-  fs.mkdirSync(root, { recursive: true })
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders(res, filePath) {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
-      const type = String(res.getHeader('content-type') ?? '')
-      if (activeTypes.test(type) || /\.(html?|svg|js|mjs|xml|xhtml)$/i.test(filePath)) {
-        res.header('Content-Type', 'application/octet-stream')
-        res.header('Content-Disposition', `attachment; filename="${path.basename(filePath)}"`)
-      }
-    },
-  })
 }
 
 async function serveApp(app: Api, settings: Settings): Promise<void> {

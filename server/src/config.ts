@@ -45,6 +45,68 @@ export interface Settings {
   appDist: string
   /** Lets tests read SMS codes without parsing the console. */
   onSmsCode?: (phone: string, code: string) => void
+  /** redis://… shared by every node: messaging fan-out and notices between nodes; unset for one process. */
+  redisUrl?: string
+  /** Where uploaded files live: DATA_DIR/files, or an S3-compatible bucket shared by every node. */
+  fileStore: 'local' | 's3'
+  s3?: S3Settings
+}
+
+export interface S3Settings {
+  /** http(s)://… of an S3-compatible store; unset for the region's default endpoint. */
+  endpoint?: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** Address the bucket as a path (…/bucket/key), as most self-hosted stores need. */
+  forcePathStyle: boolean
+}
+
+function httpUrl(value: string): boolean {
+  return URL.canParse(value) && /^https?:$/.test(new URL(value).protocol)
+}
+
+export function redisSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.REDIS_URL
+  if (!url) return undefined
+  if (!URL.canParse(url) || !/^rediss?:$/.test(new URL(url).protocol) || !new URL(url).hostname)
+    throw new SettingError(
+      `REDIS_URL must be a redis:// or rediss:// address with a host: ${url.replace(/\/\/[^@/]*@/, '//***@')}`,
+    )
+  return url
+}
+
+/** FILE_STORE and, for s3, every S3_* setting it needs. */
+export function fileStoreSetting(env: NodeJS.ProcessEnv): Pick<Settings, 'fileStore' | 's3'> {
+  const store = env.FILE_STORE || 'local'
+  if (store === 'local') return { fileStore: 'local' }
+  if (store !== 's3') throw new SettingError(`FILE_STORE must be local or s3: ${store}`)
+  const endpoint = env.S3_ENDPOINT || undefined
+  if (endpoint !== undefined && !httpUrl(endpoint))
+    throw new SettingError(`S3_ENDPOINT must be an http(s) address: ${endpoint}`)
+  const required = (name: string): string => {
+    const value = env[name]
+    if (!value) throw new SettingError(`${name} is required when FILE_STORE=s3`)
+    return value
+  }
+  const bucket = required('S3_BUCKET')
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new SettingError(`S3_BUCKET is not a bucket name (3–63 lower-case letters, digits, dots, dashes): ${bucket}`)
+  const forcePathStyle = env.S3_FORCE_PATH_STYLE ?? ''
+  if (!['', '0', '1', 'true', 'false'].includes(forcePathStyle))
+    throw new SettingError(`S3_FORCE_PATH_STYLE must be 1 or 0: ${forcePathStyle}`)
+  return {
+    fileStore: 's3',
+    s3: {
+      endpoint,
+      bucket,
+      region: required('S3_REGION'),
+      accessKeyId: required('S3_ACCESS_KEY_ID'),
+      secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+      forcePathStyle: forcePathStyle === '1' || forcePathStyle === 'true',
+    },
+  }
 }
 
 const smsSenders = ['console', 'silent', 'webhook'] as const
@@ -85,5 +147,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: intSetting(env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
     timeZone: timeZoneSetting(env),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    redisUrl: redisSetting(env),
+    ...fileStoreSetting(env),
   }
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts'
 import { loadSettings } from '../config.ts'
 import { openDatabase } from '../db/dialect.ts'
+import { withDatabaseLock } from '../db/one-at-a-time.ts'
 import { migrate } from '../db/migrate.ts'
 import { AppError } from '../http/errors.ts'
 import { SessionEvents } from '../http/sessions.ts'
@@ -101,6 +102,6 @@ export async function runOperator(
 export async function openOperatorContext(): Promise<AppContext> {
   const settings = loadSettings()
   const db = await openDatabase(settings)
-  await migrate(db)
+  await withDatabaseLock(db, 'quorvia:start-up', (locked) => migrate(locked))
   return { db, settings, now: Date.now, sessions: new SessionEvents() }
 }

@@ -1,3 +1,4 @@
+import { closeFileBackend } from '../files/backends.ts'
 import { openOperatorContext, runOperator } from './commands.ts'
 import { operatorCommands } from './table.ts'
 import { SettingError } from '../db/dialect.ts'
@@ -13,4 +14,5 @@ try {
   process.exitCode = exitCode
 } finally {
   await ctx.db.destroy()
+  closeFileBackend(ctx.settings)
 }

@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import { operations as op } from '@quorvia/contract/files'
@@ -7,7 +6,8 @@ import type { Api } from '../http/types.ts'
 import { badRequest, AppError } from '../http/errors.ts'
 import { ok } from '../http/envelope.ts'
 import { routeOf } from '../http/route.ts'
-import { newStoredName, recordStoredFile, storedFilesRoot, urlOfStoredName } from './store.ts'
+import { newStoredName, recordStoredFile, urlOfStoredName } from './store.ts'
+import { fileBackendOf } from './backends.ts'
 
 function readableSize(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
@@ -23,24 +23,25 @@ export async function registerFileStore(app: Api): Promise<void> {
     if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的文件')
     const originalName = part.filename || 'file'
     const storedName = newStoredName(originalName, app.ctx.now())
-    const target = path.join(storedFilesRoot(app.ctx), storedName)
-    fs.mkdirSync(path.dirname(target), { recursive: true })
+    const files = fileBackendOf(app.ctx.settings)
+    const target = files.draft(storedName)
     try {
       await pipeline(part.file, fs.createWriteStream(target))
     } catch (error) {
       // An upload broken off midway leaves nothing behind.
-      fs.rmSync(target, { force: true })
+      await files.discard(storedName, target)
       throw error
     }
     if (part.file.truncated) {
-      fs.rmSync(target, { force: true })
+      await files.discard(storedName, target)
       throw new AppError(413, `文件大小不能超过${readableSize(limit)}`)
     }
     const size = fs.statSync(target).size
     if (size === 0) {
-      fs.rmSync(target, { force: true })
+      await files.discard(storedName, target)
       throw badRequest('不能上传空文件')
     }
+    await files.commit(storedName, target, part.mimetype ?? '')
     await recordStoredFile(app.ctx, storedName, originalName, size, part.mimetype ?? '', request.userId)
     const url = urlOfStoredName(storedName)
     return ok({ url, fileName: url, originalFilename: originalName, name: originalName, size })

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import type { AppContext } from '../context.ts'
+import { fileBackendOf } from './backends.ts'
 
 export const filesPrefix = 'files/'
 
@@ -9,10 +9,6 @@ export const filesPrefix = 'files/'
 export function safeExtension(originalName: string): string {
   const ext = path.extname(originalName).slice(1).toLowerCase()
   return /^[a-z0-9]{1,10}$/.test(ext) ? `.${ext}` : ''
-}
-
-export function storedFilesRoot(ctx: AppContext): string {
-  return path.join(ctx.settings.dataDir, 'files')
 }
 
 export function newStoredName(originalName: string, now: number): string {
@@ -74,9 +70,7 @@ export async function storeBuffer(
   contentType = '',
 ): Promise<string> {
   const storedName = newStoredName(originalName, ctx.now())
-  const target = path.join(storedFilesRoot(ctx), storedName)
-  fs.mkdirSync(path.dirname(target), { recursive: true })
-  fs.writeFileSync(target, content)
+  await fileBackendOf(ctx.settings).put(storedName, content, contentType)
   await recordStoredFile(ctx, storedName, originalName, content.length, contentType, uploaderUserId)
   return urlOfStoredName(storedName)
 }
@@ -103,7 +97,9 @@ export async function recordStoredFile(
       })
       .execute()
   } catch (error) {
-    fs.rmSync(path.join(storedFilesRoot(ctx), storedName), { force: true })
+    await fileBackendOf(ctx.settings)
+      .remove(storedName)
+      .catch(() => undefined)
     throw error
   }
 }

@@ -91,6 +91,11 @@ export async function sessionForToken(ctx: AppContext, token: string | null): Pr
   return row ? { userId: row.user_id, tokenHash, issuedAt: row.created_at, expiresAt: row.expires_at } : null
 }
 
+/** Whether the login with this token hash is still live (not revoked, not expired). */
+export async function isLoginLive(ctx: AppContext, tokenHash: string): Promise<boolean> {
+  return (await tokenOwner(ctx.db, { hash: tokenHash, now: ctx.now() })).length > 0
+}
+
 export async function userForToken(ctx: AppContext, token: string | null): Promise<number | null> {
   return (await sessionForToken(ctx, token))?.userId ?? null
 }

@@ -2,7 +2,7 @@ import { Server, type Namespace, type Socket } from 'socket.io'
 import { defaultHistoryLimit, imNamespace, imSocketPath, type ImRequestPayload } from '@quorvia/contract/messaging'
 import type { Api } from '../http/types.ts'
 import type { AppContext } from '../context.ts'
-import { sessionForToken, type TokenSession } from '../http/auth.ts'
+import { isLoginLive, sessionForToken, type TokenSession } from '../http/auth.ts'
 import type { Revocation } from '../http/sessions.ts'
 import { storedFileAddress } from '../files/store.ts'
 import { syncStudioGroupOf } from './groups.ts'
@@ -24,13 +24,19 @@ import {
   type ImRequestName,
 } from './protocol.ts'
 import { addressOf as conversationOf, messageRecord, MessageStore, type MessageRow, type Sender } from './store.ts'
+import { redisAdapter, type RedisLink } from '../redis.ts'
 
 export { imNamespace }
 
 export interface MessagingOptions {
   /** Shortest time between two pushes of a changed list to one identity. */
   conversationPushIntervalMs?: number
+  /** Redis connections shared by every node: pushes, revocations and list changes reach all of them. */
+  redis?: RedisLink
 }
+
+/** What one node tells the others besides the pushes the adapter carries. */
+const NodeNotice = { REVOKED: 'node:revoked', LISTS_CHANGED: 'node:lists-changed' } as const
 
 interface Session extends Sender {
   userId: number
@@ -67,14 +73,21 @@ const payloadCheckers = Object.fromEntries(
 /** The messaging service: Socket.IO namespace /im on the app's own HTTP server. */
 export function attachMessaging(app: Api, options: MessagingOptions = {}): Server {
   const { ctx } = app
-  const io = new Server(app.server, { path: imSocketPath, serveClient: false, maxHttpBufferSize: 256 * 1024 })
+  const io = new Server(app.server, {
+    path: imSocketPath,
+    serveClient: false,
+    maxHttpBufferSize: 256 * 1024,
+    ...(options.redis ? { adapter: redisAdapter(options.redis.pub, options.redis.sub) } : {}),
+  })
   const nsp = io.of(imNamespace)
+  const clustered = Boolean(options.redis)
   const store = new MessageStore(ctx)
   // A changed conversation goes out on its own; one the list no longer holds, or any other
   // change, sends the whole list.
   const pushList = async (id: number, changed: Address[] | null) => {
     try {
-      const room = nsp.to(identityRoom(id))
+      // Each node pushes to its own sockets: every node hears of the change.
+      const room = nsp.local.to(identityRoom(id))
       for (const to of changed ?? []) {
         const change = await store.conversation(id, to)
         if (!change) return void room.emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
@@ -107,15 +120,42 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
     )
   })
 
-  const handlers = buildHandlers(ctx, nsp, store, notifier)
+  // Other nodes learn only which lists changed, and push those whole to their own sockets.
+  const listsChanged = {
+    touch(ids: Iterable<number>, conversationOf?: (identityId: number) => Address) {
+      const list = [...ids]
+      notifier.touch(list, conversationOf)
+      if (clustered && list.length) nsp.serverSideEmit(NodeNotice.LISTS_CHANGED, list)
+    },
+  }
+  const handlers = buildHandlers(ctx, nsp, store, listsChanged)
 
-  // A logout or a password reset closes the sockets of the logins it ended.
-  const stopListening = ctx.sessions.onRevoked((revocation) => {
+  // A logout or a password reset closes the sockets of the logins it ended, on every node.
+  const closeEnded = (revocation: Revocation) => {
     for (const socket of nsp.sockets.values()) {
       const session = socket.data.session as Session | undefined
       if (session && endsLogin(revocation, session.login)) socket.disconnect(true)
     }
+  }
+  const stopListening = ctx.sessions.onRevoked((revocation) => {
+    closeEnded(revocation)
+    if (clustered) nsp.serverSideEmit(NodeNotice.REVOKED, revocation)
   })
+  if (options.redis) {
+    nsp.on(NodeNotice.REVOKED, (revocation: Revocation) => closeEnded(revocation))
+    nsp.on(NodeNotice.LISTS_CHANGED, (ids: number[]) => notifier.touch(ids))
+    // Logouts announced while Redis was away never arrived: ask the database about every login.
+    options.redis.onBack(() => {
+      for (const socket of nsp.sockets.values()) {
+        const session = socket.data.session as Session | undefined
+        if (!session) continue
+        isLoginLive(ctx, session.login.tokenHash).then(
+          (live) => void (live || socket.disconnect(true)),
+          (error: unknown) => app.log.error({ err: error }, 'login check after Redis came back failed'),
+        )
+      }
+    })
+  }
 
   nsp.on('connection', (socket) => {
     const session = socket.data.session as Session
@@ -155,8 +195,8 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   app.addHook('preClose', async () => {
     stopListening()
     notifier.close()
-    // Open sockets would keep the HTTP server from closing.
-    nsp.disconnectSockets(true)
+    // Open sockets would keep the HTTP server from closing; only this node's (others keep theirs).
+    nsp.local.disconnectSockets(true)
     io.engine.close()
   })
   app.addHook('onClose', async () => {
@@ -203,7 +243,12 @@ async function answer(
   ack?.(reply)
 }
 
-function buildHandlers(ctx: AppContext, nsp: Namespace, store: MessageStore, notifier: ConversationNotifier): Handlers {
+function buildHandlers(
+  ctx: AppContext,
+  nsp: Namespace,
+  store: MessageStore,
+  notifier: Pick<ConversationNotifier, 'touch'>,
+): Handlers {
   /** The identities whose lists a message changes: both parties, or every group member. */
   const partiesOf = async (row: MessageRow): Promise<number[]> =>
     row.group_id !== null ? store.groupMemberIds(row.group_id) : [row.sender_id, row.receiver_id!]

@@ -2,7 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type Insertable, type Sel
 import { maxListedConversations } from '@quorvia/contract/messaging'
 import type { AppContext } from '../context.ts'
 import { isUniqueViolation, type Db } from '../db/dialect.ts'
-import { oneAtATimePerKey } from '../db/one-at-a-time.ts'
+import { lockKeyInTransaction, oneAtATimePerKey } from '../db/one-at-a-time.ts'
 import { reusableQuery, type Placeholders } from '../db/reusable-query.ts'
 import type { Database, ImMessagesTable } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
@@ -251,7 +251,8 @@ const entryOf = (identityId: number, to: Address) => (eb: ExpressionBuilder<Data
 /**
  * Sends to one conversation run one after another in this process: each takes the conversation's
  * latest timestamp and stores the next, which two interleaved sends would both take (PostgreSQL
- * runs their transactions side by side; SQLite's single connection already queues them).
+ * runs their transactions side by side; SQLite's single connection already queues them). Across
+ * server processes the transaction's lock on the conversation does the same.
  */
 const oneAtATime = oneAtATimePerKey()
 
@@ -295,6 +296,7 @@ export class MessageStore {
     return oneAtATime(conversation, async () => {
       try {
         return await inTransaction(this.ctx, async (tx) => {
+          await lockKeyInTransaction(tx.db, `im:${conversation}`)
           const existing = await this.byMessageId(input.messageId, tx.db)
           if (existing) return retry(existing)
           return { message: await this.insert(tx.db, sender, input, conversation, now), created: true }

@@ -66,7 +66,16 @@ export async function connectAs(
 ): Promise<ImClient> {
   const token = await server.loginAs(phone)
   const identityId = await identityOf(server, phone, studioName)
-  const socket = openSocket(baseUrl, { appKey: server.app.ctx.settings.imAppKey, token, identityId })
+  return openClient(baseUrl, { appKey: server.app.ctx.settings.imAppKey, token, identityId })
+}
+
+/** A recording client connected with the given handshake; fails when the handshake is refused. */
+export async function openClient(
+  baseUrl: string,
+  auth: { appKey: string; token: string; identityId: number },
+): Promise<ImClient> {
+  const { identityId } = auth
+  const socket = openSocket(baseUrl, auth)
   const events: { event: string; payload: unknown }[] = []
   const waiters = new Set<() => void>()
   socket.onAny((event: string, payload: unknown) => {
@@ -74,7 +83,7 @@ export async function connectAs(
     for (const wake of [...waiters]) wake()
   })
   const outcome = await handshakeResult(socket)
-  if (outcome !== 'connected') throw new Error(`connect as ${phone} refused: ${outcome}`)
+  if (outcome !== 'connected') throw new Error(`connect as identity ${identityId} refused: ${outcome}`)
 
   const take = <T>(event: string, match: (payload: T) => boolean): T | undefined => {
     const index = events.findIndex((e) => e.event === event && match(e.payload as T))

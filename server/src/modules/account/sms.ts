@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { AppContext } from '../../context.ts'
-import { oneAtATimePerKey } from '../../db/one-at-a-time.ts'
+import { lockKeyInTransaction, oneAtATimePerKey } from '../../db/one-at-a-time.ts'
 import { inTransaction } from '../../db/transaction.ts'
 import { AppError, badRequest, tooMany } from '../../http/errors.ts'
 import { startOfDay } from '../../http/format.ts'
@@ -56,7 +56,8 @@ export class SmsDeliveryError extends AppError {
 /**
  * Requests for one number run one after another in this process, so the limits always read what
  * the request before wrote; a transaction alone does not give that on PostgreSQL, where two
- * requests at the same moment would both find no recent code.
+ * requests at the same moment would both find no recent code. Another server process waits on the
+ * transaction's lock on the number.
  */
 const oneAtATime = oneAtATimePerKey()
 
@@ -70,6 +71,7 @@ async function issueSmsCode(ctx: AppContext, phone: string): Promise<void> {
   const dayStart = startOfDay(now)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const issued = await inTransaction(ctx, async (tx) => {
+    await lockKeyInTransaction(tx.db, `sms:${phone}`)
     const recent = await tx.db
       .selectFrom('sms_codes')
       .select('created_at')

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type {
   CreateMediateRecordBody,
   MediateRecordDetail,
@@ -13,7 +11,8 @@ import { MediationPersonType } from '@quorvia/contract/mediation-rules'
 import type { AppContext } from '../../context.ts'
 import { isUniqueViolation, type Db } from '../../db/dialect.ts'
 import { inTransaction } from '../../db/transaction.ts'
-import { storedFilesRoot, storedNameOfUrl, urlOfStoredName } from '../../files/store.ts'
+import { storedNameOfUrl, urlOfStoredName } from '../../files/store.ts'
+import { fileBackendOf } from '../../files/backends.ts'
 import type { IdentityRow } from '../../http/auth.ts'
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors.ts'
 import { formatDateTime } from '../../http/format.ts'
@@ -239,19 +238,7 @@ const pictureSignatures: Buffer[] = [
   Buffer.from('GIF8'),
 ]
 
-function isPictureFile(file: string): boolean {
-  let head: Buffer
-  try {
-    const fd = fs.openSync(file, 'r')
-    try {
-      head = Buffer.alloc(12)
-      head = head.subarray(0, fs.readSync(fd, head, 0, 12, 0))
-    } finally {
-      fs.closeSync(fd)
-    }
-  } catch {
-    return false
-  }
+function isPicture(head: Buffer): boolean {
   const webp =
     head.length >= 12 && head.subarray(0, 4).toString() === 'RIFF' && head.subarray(8, 12).toString() === 'WEBP'
   return (
@@ -273,7 +260,7 @@ async function checkSignaturePicture(ctx: AppContext, signer: IdentityRow, url: 
   if (!storedName || !stored || stored.uploader_user_id !== signer.user_id) {
     throw badRequest('签名图片地址无效，请重新签名')
   }
-  if (stored.size <= 0 || !isPictureFile(path.join(storedFilesRoot(ctx), storedName))) {
+  if (stored.size <= 0 || !isPicture(await fileBackendOf(ctx.settings).head(storedName, 12))) {
     throw badRequest('签名图片无效，请重新签名')
   }
   return urlOfStoredName(storedName)
