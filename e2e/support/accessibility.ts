@@ -24,8 +24,18 @@ const fixedColours = new Set([
   '#ed7b2f', // service: awaiting service
   '#bfbfbf', // service: finished
   '#5ac725', // mediation: ended
-  '#ff9900', // calendar: today
+  '#e54d42', // bid: refused
+  '#19a05e', // bid: confirmed
+  '#fa3534', // advice: awaiting reply
+  '#c6e2ff', // calendar: the selected day's background
+  '#409eff', // calendar: today
+  '#f75858', // calendar: holidays
+  '#ff9595', // calendar: weekends
+  '#ff9900', // calendar: the button back to today
 ])
+
+/** Days of the months around the one shown are faded on purpose, to a quarter of their strength. */
+const fadedOnPurpose = /\.is-other\b.*lunc-calendar|lunc-calendar.*\.is-other\b/
 
 interface ContrastData {
   fgColor?: string
@@ -50,6 +60,8 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
       const colours = (node.any.find((check) => check.id === 'color-contrast')?.data ?? {}) as ContrastData
       if (colours.fgColor && (fixedColours.has(colours.fgColor) || fixedColours.has(colours.bgColor ?? ''))) {
         printed.push(`${line} (fixed colour ${colours.fgColor} on ${colours.bgColor}, ${colours.contrastRatio}:1)`)
+      } else if (violation.id === 'color-contrast' && fadedOnPurpose.test(line)) {
+        printed.push(`${line} (another month's day, faded)`)
       } else if (failing.has(impact)) failed.push(`${line} — ${node.failureSummary ?? ''}`)
       else printed.push(line)
     }

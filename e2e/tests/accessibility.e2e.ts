@@ -5,9 +5,13 @@ import { expectAccessible } from '../support/accessibility.ts'
 const screen = (page: Page, route: string) => page.locator(`.nav-page[data-route="pages/${route}"]`)
 
 /** Opens a tab of the bar and waits for its title. */
-async function openTab(page: Page, tab: string, title: string | RegExp): Promise<void> {
-  await page.getByRole('tab', { name: tab }).filter({ visible: true }).click()
-  await expect(pageTitle(page)).toHaveText(title)
+async function openTab(page: Page, tab: string, title?: string): Promise<void> {
+  // The messages tab's name goes on with its unread count.
+  await page
+    .getByRole('tab', { name: new RegExp(`^${tab}(\\s*，|$)`) })
+    .filter({ visible: true })
+    .click()
+  if (title) await expect(pageTitle(page)).toHaveText(title)
 }
 
 async function goBack(page: Page): Promise<void> {
@@ -76,6 +80,8 @@ test.describe('accessibility', () => {
     await screen(page, 'case/detail').locator('.timeline__name').first().click()
     await expect(screen(page, 'case/stage_detail')).toBeVisible()
     await expectAccessible(page, 'stage detail')
+    await goBack(page)
+    await goBack(page)
 
     await openTab(page, '消息', '消息')
     await expect(page.locator('.conversation').first()).toBeVisible()
@@ -97,7 +103,7 @@ test.describe('accessibility', () => {
     await expect(screen(page, 'file/file').locator('.library-row').first()).toBeVisible()
     await expectAccessible(page, 'document library')
 
-    await openTab(page, '我的', /.+/)
+    await openTab(page, '我的')
     await expect(screen(page, 'mine/mine')).toBeVisible()
     await expectAccessible(page, 'mine')
   })
@@ -162,12 +168,13 @@ test.describe('accessibility', () => {
     await records.locator('.records__item', { hasText: '第一次调解笔录' }).click()
     await expect(pageTitle(page)).toHaveText('笔录详情')
     await expectAccessible(page, 'record detail')
-    const sign = screen(page, 'workbench/dispute_record_detail').getByRole('button', { name: '确认签字' })
-    if ((await sign.count()) > 0) {
-      await sign.click()
-      await expect(page.getByRole('dialog', { name: '签名' })).toBeVisible()
-      await expectAccessible(page, 'signature pad')
-    }
+    // 钱进 mediates this one and has not signed its record yet.
+    await screen(page, 'workbench/dispute_record_detail').getByRole('button', { name: '确认签字' }).click()
+    const pad = page.getByRole('dialog', { name: '签名' })
+    await expect(pad).toBeVisible()
+    await expectAccessible(page, 'signature pad')
+    await pad.getByRole('button', { name: '取消' }).click()
+    await expect(pad).toHaveCount(0)
     await goBack(page)
     await goBack(page)
     await goBack(page)
