@@ -69,3 +69,41 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   if (printed.length > 0) console.log(`[accessibility] ${name}: kept or moderate\n  ${printed.join('\n  ')}`)
   expect(failed, `serious or critical accessibility violations on ${name}`).toEqual([])
 }
+
+/**
+ * Shows the page at twice its size, as a user who zooms in sees it: the same phone, half as many
+ * CSS pixels wide and high. Fails when anything on the page on top reaches past its right edge;
+ * carousels (their slides pass the edge as they turn) and the calendar's months that wait wholly
+ * off screen are left out.
+ * The page goes back to its own size after.
+ */
+export async function expectFitsAtDoubleSize(page: Page, name: string): Promise<void> {
+  const own = page.viewportSize()!
+  await page.setViewportSize({ width: Math.round(own.width / 2), height: Math.round(own.height / 2) })
+  try {
+    // Components that measure themselves (carousels, the calendar) follow the resize.
+    await page.waitForTimeout(300)
+    const spilled = await page.evaluate(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.nav-page')].find(
+        (element) => getComputedStyle(element).display !== 'none',
+      )
+      if (!shown) return ['no page on screen']
+      const { left, right } = shown.getBoundingClientRect()
+      const waiting = (element: HTMLElement) => {
+        if (element.closest('.van-swipe')) return true
+        const month = element.closest('.lunc-calendar__panel')?.getBoundingClientRect()
+        return month !== undefined && (month.left >= right - 1 || month.right <= left + 1)
+      }
+      return [...shown.querySelectorAll<HTMLElement>('*')]
+        .filter((element) => !waiting(element) && !element.matches('.lunc-calendar__strip'))
+        .filter((element) => {
+          const box = element.getBoundingClientRect()
+          return box.width > 0 && box.height > 0 && box.right > right + 1
+        })
+        .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`)
+    })
+    expect(spilled, `${name} spills past the screen's edge at double size`).toEqual([])
+  } finally {
+    await page.setViewportSize(own)
+  }
+}

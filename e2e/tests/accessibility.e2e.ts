@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, loginWithPassword, pageTitle } from '../support/fixtures.ts'
-import { expectAccessible } from '../support/accessibility.ts'
+import { expectAccessible, expectFitsAtDoubleSize } from '../support/accessibility.ts'
 
 const screen = (page: Page, route: string) => page.locator(`.nav-page[data-route="pages/${route}"]`)
 
@@ -25,7 +25,7 @@ async function openWorkbenchAs(page: Page, phone: string, title: RegExp): Promis
 }
 
 test.describe('accessibility', () => {
-  test('login, by code and by password, and at double text size', async ({ page }) => {
+  test('login, by code and by password', async ({ page }) => {
     await page.goto('/#/pages/account/login')
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
     await expectAccessible(page, 'login by code')
@@ -33,11 +33,7 @@ test.describe('accessibility', () => {
     await expect(page.getByPlaceholder('请输入密码')).toBeVisible()
     await expectAccessible(page, 'login by password')
 
-    // Enlarged text wraps instead of spilling out sideways.
-    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
-    await page.addStyleTag({ content: 'body { zoom: 2 }' })
-    const spills = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1)
-    expect(spills, 'the login screen scrolls sideways at 200% text').toBe(false)
+    await expectFitsAtDoubleSize(page, 'login')
   })
 
   test('a lawyer studio: workbench, bid hall, cases, a stage, messages, a chat, documents, schedule, mine', async ({
@@ -45,11 +41,13 @@ test.describe('accessibility', () => {
   }) => {
     await openWorkbenchAs(page, '13800000001', /^王明律师工作室$/)
     await expectAccessible(page, 'workbench (lawyer studio)')
+    await expectFitsAtDoubleSize(page, 'workbench (lawyer studio)')
 
     await screen(page, 'workbench/workbench').getByText('案源广场', { exact: true }).click()
     await expect(pageTitle(page)).toHaveText('案源广场')
     await expect(screen(page, 'case/bid_hall').locator('.release-card').first()).toBeVisible()
     await expectAccessible(page, 'bid hall')
+    await expectFitsAtDoubleSize(page, 'bid hall')
     await screen(page, 'case/bid_hall').locator('.filter-dropdown__menu').first().click()
     await expect(screen(page, 'case/bid_hall').getByRole('listbox').first()).toBeVisible()
     await expectAccessible(page, 'bid hall, filter menu open')
@@ -64,6 +62,7 @@ test.describe('accessibility', () => {
     await expect(pageTitle(page)).toHaveText('日程')
     await expect(screen(page, 'workbench/schedule_list').locator('.lunc-calendar__title')).toBeVisible()
     await expectAccessible(page, 'schedule calendar')
+    await expectFitsAtDoubleSize(page, 'schedule calendar')
     await screen(page, 'workbench/schedule_list').getByRole('button', { name: '新增日程' }).click()
     await expect(screen(page, 'workbench/schedule_add').getByRole('button', { name: '提交' })).toBeVisible()
     await expectAccessible(page, 'new schedule')
@@ -74,18 +73,21 @@ test.describe('accessibility', () => {
     const cases = screen(page, 'case/case_list')
     await expect(cases.locator('.van-list').first()).toBeVisible()
     await expectAccessible(page, 'case list')
+    await expectFitsAtDoubleSize(page, 'case list')
     await cases.getByText('张某与杭州某贸易公司买卖合同纠纷').first().click()
     await expect(pageTitle(page)).toHaveText('案件详情')
     await expectAccessible(page, 'case detail')
     await screen(page, 'case/detail').locator('.timeline__name').first().click()
     await expect(screen(page, 'case/stage_detail')).toBeVisible()
     await expectAccessible(page, 'stage detail')
+    await expectFitsAtDoubleSize(page, 'stage detail')
     await goBack(page)
     await goBack(page)
 
     await openTab(page, '消息', '消息')
     await expect(page.locator('.conversation').first()).toBeVisible()
     await expectAccessible(page, 'conversations')
+    await expectFitsAtDoubleSize(page, 'conversations')
     await page
       .locator('.conversation', { has: page.locator('.conversation__name', { hasText: '李芳' }) })
       .first()
@@ -93,6 +95,7 @@ test.describe('accessibility', () => {
     await expect(screen(page, 'im/privateChat')).toBeVisible()
     await expect(screen(page, 'im/privateChat').locator('.chat-message').first()).toBeVisible()
     await expectAccessible(page, 'private chat')
+    await expectFitsAtDoubleSize(page, 'private chat')
     await goBack(page)
     await page.locator('.conversation', { hasText: '法律服务群' }).first().click()
     await expect(screen(page, 'im/groupChat')).toBeVisible()
@@ -102,6 +105,7 @@ test.describe('accessibility', () => {
     await openTab(page, '文档', '我的文档')
     await expect(screen(page, 'file/file').locator('.library-row').first()).toBeVisible()
     await expectAccessible(page, 'document library')
+    await expectFitsAtDoubleSize(page, 'document library')
 
     await openTab(page, '我的')
     await expect(screen(page, 'mine/mine')).toBeVisible()
@@ -118,6 +122,7 @@ test.describe('accessibility', () => {
     await expect(pageTitle(page)).toHaveText('工作室')
     await expect(screen(page, 'workbench/studio_list').locator('.studio-entry__name').first()).toBeVisible()
     await expectAccessible(page, 'studio directory')
+    await expectFitsAtDoubleSize(page, 'studio directory')
     await screen(page, 'workbench/studio_list').locator('.studio-entry__name').first().click()
     await expect(screen(page, 'workbench/studio_detail')).toBeVisible()
     await expectAccessible(page, 'studio detail')
@@ -153,6 +158,7 @@ test.describe('accessibility', () => {
     await expect(pageTitle(page)).toHaveText('调解进展')
     const progress = screen(page, 'workbench/dispute_progress')
     await expectAccessible(page, 'mediation progress')
+    await expectFitsAtDoubleSize(page, 'mediation progress')
     await progress.getByText('纠纷信息', { exact: true }).click()
     await expect(pageTitle(page)).toHaveText('纠纷信息')
     await expectAccessible(page, 'dispute information')
@@ -168,6 +174,7 @@ test.describe('accessibility', () => {
     await records.locator('.records__item', { hasText: '第一次调解笔录' }).click()
     await expect(pageTitle(page)).toHaveText('笔录详情')
     await expectAccessible(page, 'record detail')
+    await expectFitsAtDoubleSize(page, 'record detail')
     // 钱进 mediates this one and has not signed its record yet.
     await screen(page, 'workbench/dispute_record_detail').getByRole('button', { name: '确认签字' }).click()
     const pad = page.getByRole('dialog', { name: '签名' })
