@@ -191,11 +191,11 @@ test.describe('accessibility', () => {
   })
 
   for (const { phone, who, title } of [
-    { phone: '13800000003', who: 'legal room', title: /.+/ },
-    { phone: '13800000004', who: 'assisting room', title: /^孙丽协办室$/ },
-    { phone: '13800000005', who: 'answering body', title: /^区法律援助中心$/ },
+    { phone: '13800000003', who: 'a legal room', title: /.+/ },
+    { phone: '13800000004', who: 'an assisting room', title: /^孙丽协办室$/ },
+    { phone: '13800000005', who: 'an answering body', title: /^区法律援助中心$/ },
   ]) {
-    test(`the workbench of an ${who}`, async ({ page }) => {
+    test(`the workbench of ${who}`, async ({ page }) => {
       await openWorkbenchAs(page, phone, title)
       await expectAccessible(page, `workbench (${who})`)
     })
