@@ -5,6 +5,7 @@ import './styles/index.css'
 import App from './App.vue'
 import { installNav } from './core/nav'
 import { installHttp } from './core/http'
+import { installKeyboard } from './core/keyboard'
 import { useStore } from './core/store'
 import { pageRegistry } from './pages'
 
@@ -18,5 +19,6 @@ app.use(pinia)
 // Restores the login state from "lifeData" before any screen reads it.
 useStore(pinia)
 installHttp()
+installKeyboard()
 
 app.mount('#app')

@@ -15,3 +15,24 @@ export function fileCover(code: number): string {
 export function fileCoverOf(name: string): string {
   return fileCover(getFileType(name))
 }
+
+const coverLabels: Record<number, string> = {
+  [-1]: '文件夹',
+  1: '图片',
+  2: '音频',
+  3: '视频',
+  4: '文档',
+  5: '表格',
+  6: '演示文稿或PDF',
+  7: '文本',
+}
+
+/** What a cover shows, for readers that cannot see it: the file's type (or a folder). */
+export function fileCoverLabel(code: number): string {
+  return coverLabels[code] ?? '文件'
+}
+
+/** The cover's text alternative for a file name. */
+export function fileCoverLabelOf(name: string): string {
+  return fileCoverLabel(getFileType(name))
+}
