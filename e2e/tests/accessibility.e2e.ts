@@ -201,3 +201,38 @@ test.describe('accessibility', () => {
     })
   }
 })
+
+test.describe('accessibility of the consultation, service and association screens', () => {
+  /** Opens a route as the signed-in user would land on it, once its requests have settled. */
+  async function visit(page: Page, route: string, query = ''): Promise<void> {
+    await page.goto(`/#/pages/${route}${query}`)
+    await expect(screen(page, route)).toBeVisible()
+    await page.waitForLoadState('networkidle')
+  }
+
+  test('a lawyer studio: served rooms, a notice list with its publicity actions, the publicity form', async ({
+    page,
+  }) => {
+    await openWorkbenchAs(page, '13800000001', /^王明律师工作室$/)
+    await visit(page, 'case/mine_service')
+    await expectAccessible(page, 'served rooms')
+    await visit(page, 'workbench/consult_list', '?category=3&title=服务风采')
+    await expectAccessible(page, 'notice list of a lawyer studio')
+    await visit(page, 'workbench/issue_list')
+    await expectAccessible(page, 'consultation room (lawyer studio)')
+  })
+
+  test('a consultant room: consultations, asking, difficult cases, associations', async ({ page }) => {
+    await openWorkbenchAs(page, '13800000002', /^李芳顾问室$/)
+    await visit(page, 'workbench/issue_list')
+    await expectAccessible(page, 'consultation room')
+    await visit(page, 'workbench/issue_mine')
+    await expectAccessible(page, 'my consultations')
+    await visit(page, 'workbench/issue_add')
+    await expectAccessible(page, 'ask a question')
+    await visit(page, 'mine/knotty_case')
+    await expectAccessible(page, 'difficult case form')
+    await visit(page, 'workbench/relevance_apply')
+    await expectAccessible(page, 'association application')
+  })
+})

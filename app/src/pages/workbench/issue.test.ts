@@ -98,7 +98,7 @@ describe('consultation room', () => {
       '待回复',
       '已回复',
     ])
-    expect(room.find('.advice-row__state').attributes('style')).toContain('color: #ee0a24')
+    expect(room.find('.advice-row__state').attributes('style')).toContain('--van-tag-danger-color')
     expect(room.findAll('.issue-category__label').map((c) => c.text())).toEqual(['合同纠纷', '劳动用工'])
     expect(room.text()).toContain('我的咨询')
   })
