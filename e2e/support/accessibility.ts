@@ -71,10 +71,34 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
 }
 
 /**
+ * What on the page on top reaches past its right edge; carousels (their slides pass the edge as
+ * they turn) and the calendar's months that wait wholly off screen are left out.
+ */
+async function spilledPastEdge(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('.nav-page')].find(
+      (element) => getComputedStyle(element).display !== 'none',
+    )
+    if (!shown) return ['no page on screen']
+    const { left, right } = shown.getBoundingClientRect()
+    const waiting = (element: HTMLElement) => {
+      if (element.closest('.van-swipe')) return true
+      const month = element.closest('.lunc-calendar__panel')?.getBoundingClientRect()
+      return month !== undefined && (month.left >= right - 1 || month.right <= left + 1)
+    }
+    return [...shown.querySelectorAll<HTMLElement>('*')]
+      .filter((element) => !waiting(element) && !element.matches('.lunc-calendar__strip'))
+      .filter((element) => {
+        const box = element.getBoundingClientRect()
+        return box.width > 0 && box.height > 0 && box.right > right + 1
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`)
+  })
+}
+
+/**
  * Shows the page at twice its size, as a user who zooms in sees it: the same phone, half as many
- * CSS pixels wide and high. Fails when anything on the page on top reaches past its right edge;
- * carousels (their slides pass the edge as they turn) and the calendar's months that wait wholly
- * off screen are left out.
+ * CSS pixels wide and high. Fails when anything on the page on top reaches past its right edge.
  * The page goes back to its own size after.
  */
 export async function expectFitsAtDoubleSize(page: Page, name: string): Promise<void> {
@@ -83,27 +107,50 @@ export async function expectFitsAtDoubleSize(page: Page, name: string): Promise<
   try {
     // Components that measure themselves (carousels, the calendar) follow the resize.
     await page.waitForTimeout(300)
-    const spilled = await page.evaluate(() => {
+    expect(await spilledPastEdge(page), `${name} spills past the screen's edge at double size`).toEqual([])
+  } finally {
+    await page.setViewportSize(own)
+  }
+}
+
+/** Short labels that must be read whole: the tab bar's, the navigation bar's title, buttons. */
+const wholeLabels = '.f-tabbar__label, .van-nav-bar__title, .van-button__text'
+
+/**
+ * Doubles the text alone, as the phone's large-font setting does, and fails when anything spills
+ * past the screen's edge or a tab, title or button label is cut off. The mobile browser scales
+ * text through `text-size-adjust`; the check first makes sure it did, so a browser that ignores it
+ * cannot pass unseen. The text goes back to its own size after.
+ */
+export async function expectFitsAtLargeText(page: Page, name: string): Promise<void> {
+  const probe = (selector: string) =>
+    page.evaluate((selector) => {
+      const text = [...document.querySelectorAll<HTMLElement>(selector)].find((element) => element.offsetParent)
+      return text ? parseFloat(getComputedStyle(text).fontSize) : 0
+    }, selector)
+  const before = await probe(wholeLabels)
+  const style = await page.addStyleTag({
+    content: 'html { text-size-adjust: 200% !important; -webkit-text-size-adjust: 200% !important }',
+  })
+  try {
+    await page.waitForTimeout(300)
+    expect(await probe(wholeLabels), `${name}: the browser doubles the text`).toBeCloseTo(before * 2, 0)
+    expect(await spilledPastEdge(page), `${name} spills past the screen's edge with large text`).toEqual([])
+    const cut = await page.evaluate((selector) => {
       const shown = [...document.querySelectorAll<HTMLElement>('.nav-page')].find(
         (element) => getComputedStyle(element).display !== 'none',
       )
-      if (!shown) return ['no page on screen']
-      const { left, right } = shown.getBoundingClientRect()
-      const waiting = (element: HTMLElement) => {
-        if (element.closest('.van-swipe')) return true
-        const month = element.closest('.lunc-calendar__panel')?.getBoundingClientRect()
-        return month !== undefined && (month.left >= right - 1 || month.right <= left + 1)
-      }
-      return [...shown.querySelectorAll<HTMLElement>('*')]
-        .filter((element) => !waiting(element) && !element.matches('.lunc-calendar__strip'))
-        .filter((element) => {
-          const box = element.getBoundingClientRect()
-          return box.width > 0 && box.height > 0 && box.right > right + 1
-        })
-        .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`)
-    })
-    expect(spilled, `${name} spills past the screen's edge at double size`).toEqual([])
+      const outside = [...document.querySelectorAll<HTMLElement>('.f-tabbar')]
+      return [
+        ...(shown?.querySelectorAll<HTMLElement>(selector) ?? []),
+        ...outside.flatMap((bar) => [...bar.querySelectorAll<HTMLElement>(selector)]),
+      ]
+        .filter((label) => label.offsetParent && label.textContent?.trim())
+        .filter((label) => label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1)
+        .map((label) => `${label.className}: ${label.textContent?.trim()}`)
+    }, wholeLabels)
+    expect(cut, `${name} cuts labels off with large text`).toEqual([])
   } finally {
-    await page.setViewportSize(own)
+    await style.evaluate((element) => element.remove())
   }
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, loginWithPassword, pageTitle } from '../support/fixtures.ts'
-import { expectAccessible, expectFitsAtDoubleSize } from '../support/accessibility.ts'
+import { expectAccessible, expectFitsAtDoubleSize, expectFitsAtLargeText } from '../support/accessibility.ts'
 
 const screen = (page: Page, route: string) => page.locator(`.nav-page[data-route="pages/${route}"]`)
 
@@ -34,6 +34,8 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'login by password')
 
     await expectFitsAtDoubleSize(page, 'login')
+
+    await expectFitsAtLargeText(page, 'login')
   })
 
   test('a lawyer studio: workbench, bid hall, cases, a stage, messages, a chat, documents, schedule, mine', async ({
@@ -42,12 +44,14 @@ test.describe('accessibility', () => {
     await openWorkbenchAs(page, '13800000001', /^王明律师工作室$/)
     await expectAccessible(page, 'workbench (lawyer studio)')
     await expectFitsAtDoubleSize(page, 'workbench (lawyer studio)')
+    await expectFitsAtLargeText(page, 'workbench (lawyer studio)')
 
     await screen(page, 'workbench/workbench').getByText('案源广场', { exact: true }).click()
     await expect(pageTitle(page)).toHaveText('案源广场')
     await expect(screen(page, 'case/bid_hall').locator('.release-card').first()).toBeVisible()
     await expectAccessible(page, 'bid hall')
     await expectFitsAtDoubleSize(page, 'bid hall')
+    await expectFitsAtLargeText(page, 'bid hall')
     await screen(page, 'case/bid_hall').locator('.filter-dropdown__menu').first().click()
     await expect(screen(page, 'case/bid_hall').getByRole('listbox').first()).toBeVisible()
     await expectAccessible(page, 'bid hall, filter menu open')
@@ -63,6 +67,7 @@ test.describe('accessibility', () => {
     await expect(screen(page, 'workbench/schedule_list').locator('.lunc-calendar__title')).toBeVisible()
     await expectAccessible(page, 'schedule calendar')
     await expectFitsAtDoubleSize(page, 'schedule calendar')
+    await expectFitsAtLargeText(page, 'schedule calendar')
     await screen(page, 'workbench/schedule_list').getByRole('button', { name: '新增日程' }).click()
     await expect(screen(page, 'workbench/schedule_add').getByRole('button', { name: '提交' })).toBeVisible()
     await expectAccessible(page, 'new schedule')
@@ -74,6 +79,7 @@ test.describe('accessibility', () => {
     await expect(cases.locator('.van-list').first()).toBeVisible()
     await expectAccessible(page, 'case list')
     await expectFitsAtDoubleSize(page, 'case list')
+    await expectFitsAtLargeText(page, 'case list')
     await cases.getByText('张某与杭州某贸易公司买卖合同纠纷').first().click()
     await expect(pageTitle(page)).toHaveText('案件详情')
     await expectAccessible(page, 'case detail')
@@ -81,6 +87,7 @@ test.describe('accessibility', () => {
     await expect(screen(page, 'case/stage_detail')).toBeVisible()
     await expectAccessible(page, 'stage detail')
     await expectFitsAtDoubleSize(page, 'stage detail')
+    await expectFitsAtLargeText(page, 'stage detail')
     await goBack(page)
     await goBack(page)
 
@@ -88,6 +95,7 @@ test.describe('accessibility', () => {
     await expect(page.locator('.conversation').first()).toBeVisible()
     await expectAccessible(page, 'conversations')
     await expectFitsAtDoubleSize(page, 'conversations')
+    await expectFitsAtLargeText(page, 'conversations')
     await page
       .locator('.conversation', { has: page.locator('.conversation__name', { hasText: '李芳' }) })
       .first()
@@ -96,6 +104,7 @@ test.describe('accessibility', () => {
     await expect(screen(page, 'im/privateChat').locator('.chat-message').first()).toBeVisible()
     await expectAccessible(page, 'private chat')
     await expectFitsAtDoubleSize(page, 'private chat')
+    await expectFitsAtLargeText(page, 'private chat')
     await goBack(page)
     await page.locator('.conversation', { hasText: '法律服务群' }).first().click()
     await expect(screen(page, 'im/groupChat')).toBeVisible()
@@ -106,6 +115,7 @@ test.describe('accessibility', () => {
     await expect(screen(page, 'file/file').locator('.library-row').first()).toBeVisible()
     await expectAccessible(page, 'document library')
     await expectFitsAtDoubleSize(page, 'document library')
+    await expectFitsAtLargeText(page, 'document library')
 
     await openTab(page, '我的')
     await expect(screen(page, 'mine/mine')).toBeVisible()
@@ -123,6 +133,7 @@ test.describe('accessibility', () => {
     await expect(screen(page, 'workbench/studio_list').locator('.studio-entry__name').first()).toBeVisible()
     await expectAccessible(page, 'studio directory')
     await expectFitsAtDoubleSize(page, 'studio directory')
+    await expectFitsAtLargeText(page, 'studio directory')
     await screen(page, 'workbench/studio_list').locator('.studio-entry__name').first().click()
     await expect(screen(page, 'workbench/studio_detail')).toBeVisible()
     await expectAccessible(page, 'studio detail')
@@ -159,6 +170,7 @@ test.describe('accessibility', () => {
     const progress = screen(page, 'workbench/dispute_progress')
     await expectAccessible(page, 'mediation progress')
     await expectFitsAtDoubleSize(page, 'mediation progress')
+    await expectFitsAtLargeText(page, 'mediation progress')
     await progress.getByText('纠纷信息', { exact: true }).click()
     await expect(pageTitle(page)).toHaveText('纠纷信息')
     await expectAccessible(page, 'dispute information')
@@ -175,6 +187,7 @@ test.describe('accessibility', () => {
     await expect(pageTitle(page)).toHaveText('笔录详情')
     await expectAccessible(page, 'record detail')
     await expectFitsAtDoubleSize(page, 'record detail')
+    await expectFitsAtLargeText(page, 'record detail')
     // 钱进 mediates this one and has not signed its record yet.
     await screen(page, 'workbench/dispute_record_detail').getByRole('button', { name: '确认签字' }).click()
     const pad = page.getByRole('dialog', { name: '签名' })

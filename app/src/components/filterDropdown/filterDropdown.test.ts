@@ -133,6 +133,11 @@ describe('filterDropdown', () => {
   it('starts from the default selection, and reset goes back to it', async () => {
     const wrapper = mountDropdown([['330000', '330100']])
     expect(barLabels(wrapper)).toEqual(['杭州市', '类别'])
+    // A menu showing its choice is still announced by its name.
+    expect(wrapper.findAll('.filter-dropdown__menu').map((menu) => menu.attributes('aria-label'))).toEqual([
+      '城市 杭州市',
+      undefined,
+    ])
 
     await openMenu(wrapper, 0)
     await pick(wrapper, '上海市')

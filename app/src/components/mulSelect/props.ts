@@ -2,6 +2,8 @@ import type { PropType } from 'vue'
 import type { SelectRecord } from '../selectField'
 
 export const mulSelectProps = {
+  /** The field's name where no labelled form row around it gives one. */
+  label: { type: String, default: '' },
   /** The selected records, taken from `list`, in the order they were chosen. */
   value: { type: Array as PropType<SelectRecord[]>, default: undefined },
   list: { type: Array as PropType<SelectRecord[]>, default: () => [] },

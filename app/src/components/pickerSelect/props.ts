@@ -2,6 +2,8 @@ import type { PropType } from 'vue'
 import type { SelectRecord } from '../selectField'
 
 export const pickerSelectProps = {
+  /** The field's name where no labelled form row around it gives one. */
+  label: { type: String, default: '' },
   list: { type: Array as PropType<SelectRecord[]>, default: () => [] },
   placeholder: { type: String, default: '请选择' },
   /** Field shown on the wheel and in the field row. */
