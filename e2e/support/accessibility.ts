@@ -119,8 +119,8 @@ const wholeLabels = '.f-tabbar__label, .van-nav-bar__title, .van-button__text'
 /**
  * Doubles the text alone, as the phone's large-font setting does, and fails when anything spills
  * past the screen's edge or a tab, title or button label is cut off. The mobile browser scales
- * text through `text-size-adjust`; the check first makes sure it did, so a browser that ignores it
- * cannot pass unseen. The text goes back to its own size after.
+ * text through `text-size-adjust`, set here on the body too, whose own 100% would hold it back; the
+ * check first makes sure the text did double, so a browser that ignores it cannot pass unseen. The text goes back to its own size after.
  */
 export async function expectFitsAtLargeText(page: Page, name: string): Promise<void> {
   const probe = (selector: string) =>
@@ -130,7 +130,7 @@ export async function expectFitsAtLargeText(page: Page, name: string): Promise<v
     }, selector)
   const before = await probe(wholeLabels)
   const style = await page.addStyleTag({
-    content: 'html { text-size-adjust: 200% !important; -webkit-text-size-adjust: 200% !important }',
+    content: 'html, body { text-size-adjust: 200% !important; -webkit-text-size-adjust: 200% !important }',
   })
   try {
     await page.waitForTimeout(300)

@@ -123,4 +123,32 @@ describe('dateSelect', () => {
     await wrapper.setProps({ value: '' })
     expect(wrapper.find('.select-field').text()).toBe('默认永久有效')
   })
+
+  it('turns each wheel from the keyboard, within what it offers, and Enter confirms, Escape closes', async () => {
+    const wrapper = mount(dateSelect, { global: { stubs: { teleport: true } }, attachTo: document.body })
+    await wrapper.find('.select-field').trigger('click')
+    await flushPromises()
+    const columns = () => wrapper.findAll('.van-picker-column')
+    expect(document.activeElement).toBe(columns()[0]!.element)
+    expect(columns().map((item) => item.attributes('aria-label'))).toEqual(['年', '月', '日', '时', '分'])
+
+    // Nothing before now: up on the hour stays at 14时.
+    await columns()[3]!.trigger('keydown', { key: 'ArrowUp' })
+    await columns()[2]!.trigger('keydown', { key: 'ArrowDown' })
+    await columns()[4]!.trigger('keydown', { key: 'ArrowDown' })
+    expect(selected(wrapper)).toEqual(['2025年', '05月', '21日', '14时', '30分'])
+    expect(columns()[2]!.attributes('aria-valuetext')).toBe('21日')
+    await columns()[4]!.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(wrapper.emitted('input')).toEqual([['2025-05-21 14:30:00']])
+    expect(wrapper.findComponent(Popup).props('show')).toBe(false)
+
+    await wrapper.find('.select-field').trigger('click')
+    await flushPromises()
+    await columns()[0]!.trigger('keydown', { key: 'ArrowDown' })
+    await columns()[0]!.trigger('keydown', { key: 'Escape' })
+    expect(wrapper.findComponent(Popup).props('show')).toBe(false)
+    expect(wrapper.emitted('input')).toHaveLength(1)
+    wrapper.unmount()
+  })
 })

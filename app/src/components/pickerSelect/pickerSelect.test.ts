@@ -128,4 +128,42 @@ describe('pickerSelect', () => {
     expect(wrapper.emitted('input')).toBeUndefined()
     expect(row(wrapper)).toBe('请选择纠纷类型')
   })
+
+  it('turns, confirms and closes from the keyboard, with the focus on the wheel and back on the field', async () => {
+    const wrapper = mount(pickerSelect, {
+      props: { list: types, labelName: 'dictLabel', valueName: 'dictValue', label: '纠纷类型' },
+      global: { stubs: { teleport: true } },
+      attachTo: document.body,
+    })
+    const field = wrapper.find('.select-field')
+    ;(field.element as HTMLElement).focus()
+    await open(wrapper)
+    await flushPromises()
+    const column = wrapper.find('.van-picker-column')
+    expect(document.activeElement).toBe(column.element)
+    expect(column.attributes()).toMatchObject({
+      role: 'spinbutton',
+      'aria-label': '纠纷类型',
+      'aria-valuetext': '民事纠纷',
+    })
+
+    // Up at the first record stays there; down twice reaches the last.
+    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowDown']) await column.trigger('keydown', { key })
+    expect(selectedText(wrapper)).toBe('合同纠纷')
+    expect(column.attributes('aria-valuetext')).toBe('合同纠纷')
+    await column.trigger('keydown', { key: 'ArrowUp' })
+    await column.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(wrapper.emitted('input')).toEqual([['2']])
+    expect(isOpen(wrapper)).toBe(false)
+    expect(document.activeElement).toBe(field.element)
+
+    await open(wrapper)
+    await flushPromises()
+    await wrapper.find('.van-picker-column').trigger('keydown', { key: 'ArrowDown' })
+    await wrapper.find('.van-picker-column').trigger('keydown', { key: 'Escape' })
+    expect(isOpen(wrapper)).toBe(false)
+    expect(wrapper.emitted('input')).toEqual([['2']])
+    wrapper.unmount()
+  })
 })
