@@ -140,13 +140,26 @@ export async function expectFitsAtLargeText(page: Page, name: string): Promise<v
       const shown = [...document.querySelectorAll<HTMLElement>('.nav-page')].find(
         (element) => getComputedStyle(element).display !== 'none',
       )
-      const outside = [...document.querySelectorAll<HTMLElement>('.f-tabbar')]
-      return [
-        ...(shown?.querySelectorAll<HTMLElement>(selector) ?? []),
-        ...outside.flatMap((bar) => [...bar.querySelectorAll<HTMLElement>(selector)]),
-      ]
-        .filter((label) => label.offsetParent && label.textContent?.trim())
-        .filter((label) => label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1)
+      const labels = [shown, ...document.querySelectorAll<HTMLElement>('.f-tabbar')].flatMap((part) => [
+        ...(part?.querySelectorAll<HTMLElement>(selector) ?? []),
+      ])
+      const inside = (inner: DOMRect, outer: DOMRect) =>
+        inner.left >= outer.left - 1 &&
+        inner.right <= outer.right + 1 &&
+        inner.top >= outer.top - 1 &&
+        inner.bottom <= outer.bottom + 1
+      return labels
+        .filter((label) => label.getClientRects().length > 0 && label.textContent?.trim())
+        .filter((label) => {
+          // Cut short with an ellipsis, or drawn past the control that holds it.
+          if (label.clientWidth > 0 && label.scrollWidth > label.clientWidth + 1) return true
+          const control = label.parentElement?.closest<HTMLElement>('button, [role="tab"], .van-nav-bar__content')
+          return (
+            control !== null &&
+            control !== undefined &&
+            !inside(label.getBoundingClientRect(), control.getBoundingClientRect())
+          )
+        })
         .map((label) => `${label.className}: ${label.textContent?.trim()}`)
     }, wholeLabels)
     expect(cut, `${name} cuts labels off with large text`).toEqual([])
