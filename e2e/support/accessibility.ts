@@ -164,6 +164,6 @@ export async function expectFitsAtLargeText(page: Page, name: string): Promise<v
     }, wholeLabels)
     expect(cut, `${name} cuts labels off with large text`).toEqual([])
   } finally {
-    await style.evaluate((element) => element.remove())
+    await style.evaluate((element) => (element as Element).remove())
   }
 }

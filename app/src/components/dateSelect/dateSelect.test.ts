@@ -3,8 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { Popup } from 'vant'
 import dateSelect from './dateSelect.vue'
 
-function mountDate(props: Record<string, unknown> = {}) {
-  return mount(dateSelect, { props, global: { stubs: { teleport: true } } })
+/** `attachTo` puts it in the document, where the focus can be followed. */
+function mountDate(props: Record<string, unknown> = {}, attachTo?: HTMLElement) {
+  return mount(dateSelect, { props, global: { stubs: { teleport: true } }, attachTo })
 }
 type Wrapper = ReturnType<typeof mountDate>
 
@@ -125,7 +126,7 @@ describe('dateSelect', () => {
   })
 
   it('turns each wheel from the keyboard, within what it offers, and Enter confirms, Escape closes', async () => {
-    const wrapper = mount(dateSelect, { global: { stubs: { teleport: true } }, attachTo: document.body })
+    const wrapper = mountDate({}, document.body)
     await wrapper.find('.select-field').trigger('click')
     await flushPromises()
     const columns = () => wrapper.findAll('.van-picker-column')
