@@ -74,7 +74,7 @@ function writeBody(screen: Screen, html: string): void {
 }
 
 async function submit(screen: Screen): Promise<void> {
-  await screen.find('.service-advert__actions button').trigger('click')
+  await screen.find('.card-form__actions button').trigger('click')
   await flushPromises()
 }
 
