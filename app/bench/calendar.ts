@@ -75,7 +75,8 @@ const failures = [
     out.push(`${name} median is ${(m / bareMedian).toFixed(2)}× the bare grid (> ${limitRatio}×)`)
   return out
 })
-if (failures.length) {
-  console.error(failures.join('\n'))
-  process.exit(1)
-}
+if (failures.length) console.error(failures.join('\n'))
+console.log(
+  `target: each move's median < ${limitMs} ms and within ${limitRatio}× the bare grid — ${failures.length ? 'MISSED' : 'met'}`,
+)
+if (failures.length) process.exit(1)
