@@ -1,6 +1,7 @@
 // The page registry: every route of the app in registry order (the first is the entry page), each
 // with its screen file src/pages/<area>/<screen>.vue (pages.test.ts holds the two lists together).
 import type { PageDefinition, PageModule, PageRegistry } from './core/nav'
+import { afterFirstPaint } from './core/nav/afterPaint'
 import { normalizeRoute } from './core/nav/url'
 
 /** The screen a signed-out start shows: loaded straight from the entry, so its first paint waits for nothing else. */
@@ -33,17 +34,10 @@ function screenLoader(file: string): () => Promise<PageModule> {
   )
 }
 
-/**
- * Fetches the other screens' loaders once the first page has been painted and the browser is idle,
- * so that the next page opens without that step and the first paint does not wait for it.
- */
+/** Fetches the other screens' loaders after the first paint, so that the next page opens without that step. */
 export function prefetchScreens(): void {
-  // A failed fetch is not reported here: the next page's opening fetches again and reports there.
-  const fetch = () => void screenLoaders().catch(() => undefined)
-  const whenIdle = () =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(fetch, { timeout: 2000 }) : setTimeout(fetch, 200)
-  // The frame after the next one comes after the first paint.
-  requestAnimationFrame(() => requestAnimationFrame(whenIdle))
+  // A failed fetch is not reported here: opening the next page fetches again and reports there.
+  afterFirstPaint(() => void screenLoaders().catch(() => undefined))
 }
 
 /** [route, registered title, tab page] */
