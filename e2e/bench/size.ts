@@ -1,4 +1,4 @@
-// Gzip size of the JS and CSS the login screen loads before its first paint, against a bare page
+// Gzip size of the JS and of the CSS the login screen loads before its first paint, each against a bare page
 // built the same way with the same control-kit components.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
