@@ -52,7 +52,6 @@ export function currentRoute(): CurrentRoute | null {
 
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, usePageActive, usePageScroller } from './hooks'
 export { encodeQueryJson, decodeQueryJson, parseUrl, formatUrl, queryId, type Query } from './url'
-export { afterFirstPaint } from './afterPaint'
 export { default as NavStack } from './NavStack.vue'
 export type { CurrentRoute, PageDefinition, PageRegistry, PageModule, Navigator } from './runtime'
 export type { HistoryPort } from './history'
