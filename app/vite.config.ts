@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { defineConfig, type Plugin, type UserConfig } from 'vite'
+import { defineConfig, type Plugin, type Rolldown, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -88,6 +88,57 @@ function precompress(): Plugin {
   }
 }
 
+const entryModule = path.resolve(import.meta.dirname, 'src', 'main.ts')
+const firstScreen = path.resolve(import.meta.dirname, 'src', 'pages', 'account', 'login.vue')
+const inPackages = /[\\/]node_modules[\\/]/
+const kitStyle = /[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+[\\/]style[\\/]index\.mjs$/
+const kitSheet = /[\\/]node_modules[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]index\.css$/
+
+/**
+ * Our own modules `from` imports, directly or through others of ours, and the packages they name;
+ * the control kit's style modules are followed to the stylesheets they gather.
+ */
+function ownImports(ctx: Rolldown.ChunkingContext, from: string): Set<string> {
+  const found = new Set<string>()
+  const open = [from]
+  for (let id = open.pop(); id !== undefined; id = open.pop()) {
+    if (found.has(id)) continue
+    found.add(id)
+    if (!inPackages.test(id) || kitStyle.test(id)) open.push(...(ctx.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return found
+}
+
+const firstScreenModules = new WeakMap<Rolldown.ChunkingContext, (id: string) => boolean>()
+
+/**
+ * A signed-out start shows the login screen: what it needs beyond the entry goes into one chunk
+ * (one file instead of some thirty of a few hundred bytes each, which compress far worse apart):
+ * our modules the entry does not import, and the control-kit components whose stylesheets only the
+ * screen brings. The screen's own module stays the chunk its route loads. Screens that use some
+ * of them load this chunk too; it is small.
+ */
+function firstScreenChunk(id: string, ctx: Rolldown.ChunkingContext): string | null {
+  let member = firstScreenModules.get(ctx)
+  if (!member) {
+    const entry = ownImports(ctx, entryModule)
+    const screen = [...ownImports(ctx, firstScreen)].filter((module) => !entry.has(module))
+    const own = new Set(screen.filter((module) => !inPackages.test(module) && !module.startsWith(firstScreen)))
+    const kit = screen.flatMap((module) => kitSheet.exec(module)?.[1] ?? [])
+    const kitFolders = kit.map((name) => new RegExp(`[\\\\/]node_modules[\\\\/]vant[\\\\/]es[\\\\/]${name}[\\\\/]`))
+    member = (module) => own.has(module) || kitFolders.some((folder) => folder.test(module))
+    firstScreenModules.set(ctx, member)
+  }
+  return member(id) ? 'first-screen' : null
+}
+
+/**
+ * The framework and the control kit's shared core (what its toast, on every screen, is built of) in
+ * one chunk that every start loads, rather than the handful of common chunks the bundler would cut.
+ */
+const framework =
+  /[\\/]node_modules[\\/](?:vue|@vue|pinia|@vant[\\/]use|vant[\\/]es[\\/](?:utils|composables|locale|config-provider|badge|icon|loading|overlay|popup|toast))[\\/]/
+
 /** Every component is written with setup functions, so Vue's Options API support stays out of the bundle. */
 export const vueFeatureFlags = {
   __VUE_OPTIONS_API__: 'false',
@@ -154,5 +205,16 @@ export default defineConfig(({ mode }): UserConfig => ({
     // The presentation renderer brings its own chart library (about 1.2 MB); it loads only when a
     // presentation is opened.
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // Only the modules named: their own imports stay where the bundler puts them (most are in the entry).
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: firstScreenChunk, includeDependenciesRecursively: false },
+            { name: 'framework', test: framework, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
 }))

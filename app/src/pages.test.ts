@@ -23,6 +23,19 @@ describe('page registry', () => {
     expect(pageRegistry.find(route)?.tab).toBe(tab)
   })
 
+  it('has a screen file for every route and a route for every screen file', () => {
+    const files = Object.keys(import.meta.glob('./pages/**/*.vue')).map((file) =>
+      file.slice('./'.length, -'.vue'.length),
+    )
+    expect(new Set(files)).toEqual(new Set(pages.map((page) => page.route)))
+  })
+
+  // The login screen's loader sits in the entry, every other one in the chunk fetched later.
+  it.each(['pages/account/login', 'pages/mine/about'])('loads the screen of %s', async (route) => {
+    const module = await pageRegistry.find(route)!.load!()
+    expect(module).toHaveProperty('default.setup')
+  })
+
   it('finds a route with or without its leading "/"', () => {
     expect(pageRegistry.find('/pages/mine/set')?.title).toBe('设置')
     expect(pageRegistry.find('pages/mine/set')).toBe(pageRegistry.find('/pages/mine/set'))

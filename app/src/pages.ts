@@ -1,9 +1,44 @@
-// The page registry: every route of the app in registry order (the first is the entry page).
-// A route is live once its screen file src/pages/<area>/<screen>.vue exists.
+// The page registry: every route of the app in registry order (the first is the entry page), each
+// with its screen file src/pages/<area>/<screen>.vue (pages.test.ts holds the two lists together).
 import type { PageDefinition, PageModule, PageRegistry } from './core/nav'
+import { afterFirstPaint } from './core/nav/afterPaint'
 import { normalizeRoute } from './core/nav/url'
 
-const screens = import.meta.glob<PageModule>('./pages/**/*.vue')
+/** The screen a signed-out start shows: loaded straight from the entry, so its first paint waits for nothing else. */
+const entryScreens = import.meta.glob<PageModule>('./pages/account/login.vue')
+
+type Loaders = Record<string, () => Promise<PageModule>>
+
+let otherScreens: Promise<Loaders> | null = null
+
+/** The loaders of every other screen, fetched once; a failed fetch is tried again on the next call. */
+function screenLoaders(): Promise<Loaders> {
+  otherScreens ??= import('./screens').then(
+    (module) => module.screens,
+    (error: unknown) => {
+      otherScreens = null
+      throw error
+    },
+  )
+  return otherScreens
+}
+
+function screenLoader(file: string): () => Promise<PageModule> {
+  return (
+    entryScreens[file] ??
+    (async () => {
+      const load = (await screenLoaders())[file]
+      if (!load) throw new Error(`no screen file ${file}`)
+      return load()
+    })
+  )
+}
+
+/** Fetches the other screens' loaders after the first paint, so that the next page opens without that step. */
+export function prefetchScreens(): void {
+  // A failed fetch is not reported here: opening the next page fetches again and reports there.
+  afterFirstPaint(() => void screenLoaders().catch(() => undefined))
+}
 
 /** [route, registered title, tab page] */
 const table: ReadonlyArray<readonly [string, string, boolean?]> = [
@@ -90,7 +125,7 @@ export const pages: readonly PageDefinition[] = table.map(([route, title, tab]) 
   route,
   title,
   tab: tab === true,
-  load: screens[`./${route}.vue`],
+  load: screenLoader(`./${route}.vue`),
 }))
 
 const entryPage = pages[0]!.route

@@ -1,4 +1,4 @@
-// Gzip size of the JS and CSS the login screen loads before its first paint, against a bare page
+// Gzip size of the JS and of the CSS the login screen loads before its first paint, each against a bare page
 // built the same way with the same control-kit components.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -87,6 +87,9 @@ function serveFolder(root: string): Promise<{ origin: string; close(): void }> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
+/** Most the login page's JS may weigh, as a multiple of the bare page's. */
+const jsGoal = 1.5
+
 execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' })
 const baselineOut = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-baseline-'))
 execFileSync(
@@ -103,10 +106,16 @@ const baselineServer = await serveFolder(baselineOut)
 try {
   const app = await weigh(`${server.origin}/#/pages/account/login`, '欢迎使用Quorvia')
   const baseline = await weigh(`${baselineServer.origin}/`, '获取验证码')
-  const ratio = (app.js + app.css) / (baseline.js + baseline.css)
-  console.log(`login page : JS ${kb(app.js)}, CSS ${kb(app.css)} (gzip, ${app.files} files)`)
-  console.log(`baseline   : JS ${kb(baseline.js)}, CSS ${kb(baseline.css)} (gzip, ${baseline.files} files)`)
-  console.log(`ratio      : ${ratio.toFixed(2)} (target ≤ 1.6)`)
+  const jsRatio = app.js / baseline.js
+  const cssRatio = app.css / baseline.css
+  console.log(`            JS (gzip)   CSS (gzip)  files`)
+  console.log(`login page  ${kb(app.js).padStart(9)}  ${kb(app.css).padStart(10)}  ${app.files}`)
+  console.log(`baseline    ${kb(baseline.js).padStart(9)}  ${kb(baseline.css).padStart(10)}  ${baseline.files}`)
+  console.log(`ratio       ${jsRatio.toFixed(2).padStart(9)}  ${cssRatio.toFixed(2).padStart(10)}`)
+  // The goal is on the script the page runs; the stylesheets' ratio is shown for information.
+  console.log(
+    `verdict     ${jsRatio <= jsGoal ? 'met' : 'missed'}: login JS is ${jsRatio.toFixed(2)}× the bare page's (goal ≤ ${jsGoal}×)`,
+  )
 } finally {
   baselineServer.close()
   await server.stop()

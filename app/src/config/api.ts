@@ -2,7 +2,7 @@
 // Screens call these by name and never build a path themselves. Each entry names its contract
 // operation, so a path or a method that differs from the one the server serves does not compile.
 // The contract is imported for its types only: its schemas stay out of the app's bundle.
-import { HttpError, read, write, upload as sendFile, download as saveAndOpen } from '../core/http'
+import { read, write, upload as sendFile, download as saveAndOpen } from '../core/http'
 import type { HttpMethod, Input, Operation, Operations, Output } from '@quorvia/contract'
 
 export type { HttpMethod }
@@ -327,7 +327,4 @@ export const {
 
 export { upload, download }
 
-/** True for a failed call the REST client has already shown to the user. */
-export function isReportedFailure(error: unknown): boolean {
-  return error instanceof HttpError && error.reported
-}
+export { isReportedFailure } from '../core/httpError'

@@ -2,30 +2,18 @@
 // tells the user a call failed.
 import { baseUrl } from '../config/settings'
 import { toast } from './feedback'
+import { HttpError, networkMessage } from './httpError'
 import { currentRoute, reLaunch } from './nav'
 import { openFile, saveFile } from './platform/files'
 import { useStore } from './store'
 import { joinUrl } from './url'
 
+export { HttpError, installHttp } from './httpError'
+
 const requestTimeoutMs = 60000
 
 const loginRoute = 'pages/account/login'
-const networkMessage = '网络异常，请稍后重试'
 const expiredMessage = '登录状态已过期，请重新登录'
-
-/** A failed call. `reported` is set once the user has been told, so nobody reports it again. */
-export class HttpError extends Error {
-  readonly status: number
-  readonly code: number | null
-  reported = false
-
-  constructor(message: string, status: number, code: number | null = null) {
-    super(message)
-    this.name = 'HttpError'
-    this.status = status
-    this.code = code
-  }
-}
 
 function queryValue(value: unknown): string {
   if (Array.isArray(value)) return value.map(String).join(',')
@@ -229,11 +217,4 @@ export async function download(url: string): Promise<void> {
   const saved = saveFile(blob, name)
   toast(`文件已保存：${saved.name}`, { duration: 1000, mask: true })
   setTimeout(() => openFile(saved), 1000)
-}
-
-/** Failed calls are reported above; keep them from showing again as uncaught errors. */
-export function installHttp(): void {
-  window.addEventListener('unhandledrejection', (event) => {
-    if (event.reason instanceof HttpError && event.reason.reported) event.preventDefault()
-  })
 }

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { isReportedFailure } from '../../config/api'
+import { isReportedFailure } from '../httpError'
 
 export interface Action<A extends unknown[], R> {
   /** True while a run is in progress; bind it to the button's `loading`/`disabled`. */

@@ -1,4 +1,4 @@
-import { api } from '../../config/api'
+import { loadApi } from '../../config/lazyApi'
 import { useStore } from '../../core/store'
 
 /**
@@ -8,6 +8,8 @@ import { useStore } from '../../core/store'
  */
 export async function loadLoginState(): Promise<boolean> {
   const store = useStore()
+  // Fetched on first use: the login screen, which calls this, paints before it needs the client.
+  const api = await loadApi()
   const info = await api.getInfo()
   const user = info.user
   store.setState('vuex_user', user)

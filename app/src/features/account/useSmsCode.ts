@@ -1,5 +1,5 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue'
-import { api } from '../../config/api'
+import { loadApi } from '../../config/lazyApi'
 import { useAction } from '../../core/composables/useAction'
 import { hideLoading, showLoading, toast } from '../../core/feedback'
 import { isMobileNumber } from '../../core/validate'
@@ -36,6 +36,7 @@ export function useSmsCode(phone: Ref<string>) {
   const sending = useAction(async (number: string) => {
     showLoading('正在获取验证码')
     try {
+      const api = await loadApi()
       await api.getLoginSmsCode({ phone: number })
     } finally {
       hideLoading()

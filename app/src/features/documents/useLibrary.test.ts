@@ -1,17 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../../config/api'
 import { sample } from '../../testing/contract'
+import { reportedFailure } from '../../testing/failures'
 import { shareParamsOf, useLibrary } from './useLibrary'
 
-vi.mock('../../config/api', () => ({
-  api: { listFileManage: vi.fn() },
-  isReportedFailure: (error: unknown) => (error as { reported?: boolean }).reported === true,
-}))
+vi.mock('../../config/api', () => ({ api: { listFileManage: vi.fn() } }))
 
 const entry = (id: number, fields: Parameters<typeof sample<'listFileManage'>>[1] = {}) =>
   sample('listFileManage', { id, name: `条目${id}`, caseId: null, stepId: null, category: null, ...fields })
 const rows = (count: number, from = 1) => Array.from({ length: count }, (_, i) => entry(from + i))
-const reported = Object.assign(new Error('网络异常'), { reported: true })
+const reported = reportedFailure('网络异常')
 
 const listed = vi.mocked(api.listFileManage)
 const lastQuery = () => listed.mock.lastCall?.[0]

@@ -8,6 +8,7 @@ import { installNav, navigateTo, NavStack, type PageDefinition } from '../../cor
 import { useStore } from '../../core/store'
 import { disconnectIm } from '../../features/messaging/client'
 import { answer, sample } from '../../testing/contract'
+import { reportedFailure } from '../../testing/failures'
 
 vi.mock('../../config/api', () => ({
   api: {
@@ -27,7 +28,6 @@ vi.mock('../../config/api', () => ({
     listDictData: vi.fn(),
     getFeedback: vi.fn(),
   },
-  isReportedFailure: (error: unknown) => error instanceof Error && error.message === 'reported',
 }))
 vi.mock('../../core/feedback', () => ({
   toast: vi.fn(),
@@ -186,7 +186,7 @@ describe('identity switch', () => {
 
   it('keeps the connection when the server refuses, and reconnects nothing itself on success', async () => {
     vi.mocked(api.listUserIdentityByUserId).mockResolvedValue(identities)
-    vi.mocked(api.updateLastIdentity).mockRejectedValueOnce(new Error('reported'))
+    vi.mocked(api.updateLastIdentity).mockRejectedValueOnce(reportedFailure())
     const { page, navigator } = await open('/pages/mine/mine')
     await page()
       .findAll('.van-cell')

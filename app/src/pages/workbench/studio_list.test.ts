@@ -6,12 +6,9 @@ import { api } from '../../config/api'
 import { installNav, navigateTo, NavStack, type PageDefinition } from '../../core/nav'
 import logo from '../../static/images/logo.svg'
 import { answer, sample } from '../../testing/contract'
+import { reportedFailure } from '../../testing/failures'
 
-vi.mock('../../config/api', () => ({
-  api: { listPage: vi.fn(), listGeniusTree: vi.fn() },
-  // Every failure here stands for one the REST client already showed to the user.
-  isReportedFailure: () => true,
-}))
+vi.mock('../../config/api', () => ({ api: { listPage: vi.fn(), listGeniusTree: vi.fn() } }))
 
 const home = defineComponent({ setup: () => () => h('div', '工作台') })
 const definitions: PageDefinition[] = [
@@ -116,7 +113,7 @@ describe('studio directory', () => {
   })
 
   it('builds no menu while the field tree cannot be read', async () => {
-    vi.mocked(api.listGeniusTree).mockRejectedValue(new Error('网络异常'))
+    vi.mocked(api.listGeniusTree).mockRejectedValue(reportedFailure('网络异常'))
     const navigator = installNav(registry, null)
     wrapper = mount(NavStack, { props: { navigator }, attachTo: document.body })
     await navigator.start()
