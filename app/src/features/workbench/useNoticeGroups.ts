@@ -26,6 +26,8 @@ export function useNoticeGroups() {
   const group3 = ref<NoticeEntry[]>([])
   const tabs = reactive<NoticeEntry[][]>(noticeTabNames.map(() => []))
   const tabIndex = ref(0)
+  /** Lists whose first answer has not settled yet (group 1, the tabs of group 2, group 3). */
+  const waiting = reactive({ group1: true, tabs: noticeTabNames.map(() => true), group3: true })
 
   function notices(identity: NoticeGroupsIdentity, category: NoticeCategory, subCategory?: 1 | 2 | 3) {
     return () =>
@@ -46,11 +48,17 @@ export function useNoticeGroups() {
         () => api.listNoticeCategory({ legalFlag: identity.legalFlag }),
         (list) => (titles.value = listOf(list).map((title) => String(title ?? ''))),
       ),
-      fill(notices(identity, 1), (list) => (group1.value = listOf(list).slice(0, shownNotices))),
-      ...([1, 2, 3] as const).map((subCategory, index) =>
-        fill(notices(identity, 2, subCategory), (list) => (tabs[index] = listOf(list).slice(0, shownNotices))),
+      fill(notices(identity, 1), (list) => (group1.value = listOf(list).slice(0, shownNotices))).finally(
+        () => (waiting.group1 = false),
       ),
-      fill(notices(identity, 3), (list) => (group3.value = listOf(list).slice(0, shownNotices))),
+      ...([1, 2, 3] as const).map((subCategory, index) =>
+        fill(notices(identity, 2, subCategory), (list) => (tabs[index] = listOf(list).slice(0, shownNotices))).finally(
+          () => (waiting.tabs[index] = false),
+        ),
+      ),
+      fill(notices(identity, 3), (list) => (group3.value = listOf(list).slice(0, shownNotices))).finally(
+        () => (waiting.group3 = false),
+      ),
     ]
   }
 
@@ -59,5 +67,5 @@ export function useNoticeGroups() {
     return titles.value[category - 1] ?? ''
   }
 
-  return { titles, group1, group3, tabs, tabIndex, load, title }
+  return { titles, group1, group3, tabs, tabIndex, waiting, load, title, shownNotices }
 }

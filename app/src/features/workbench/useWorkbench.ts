@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '../../config/api'
 import type { BannerEntry } from '@quorvia/contract/banner'
 import type { ScheduleIndexEntry } from '@quorvia/contract/schedule'
@@ -8,6 +8,7 @@ import { ensureConnected } from '../messaging/client'
 import { reLaunch } from '../../core/nav'
 import { useStore } from '../../core/store'
 import { splitBanners } from './banners'
+import { afterAnswers } from './afterFirstPaint'
 import { workbenchBlocks } from './blocks'
 import { fill, listOf } from './load'
 import { useNoticeGroups } from './useNoticeGroups'
@@ -32,6 +33,10 @@ export function useWorkbench() {
   const mediation = shallowRef<MediateNum | null>(null)
   const personNum = ref<number | null>(null)
   const notices = useNoticeGroups()
+  /** Blocks whose first answer has not settled yet: they show a placeholder of their own height. */
+  const waiting = reactive({ banners: true, studios: true, schedules: true })
+  /** The answers of the latest show, for work that waits until they are on screen. */
+  let answered: Promise<unknown> = Promise.resolve()
 
   const blocks = computed(() => workbenchBlocks(store.vuex_ity.category, store.vuex_ity.legalFlag))
 
@@ -81,17 +86,15 @@ export function useWorkbench() {
           carousel.value = split.carousel
           ticker.value = split.ticker
         },
-      ),
+      ).finally(() => (waiting.banners = false)),
     ]
     if (shown.studios)
       loads.push(
         fill(
           () => api.listIndexStudio(),
           (list) => (studios.value = listOf(list)),
-        ),
+        ).finally(() => (waiting.studios = false)),
       )
-    // The connection is not part of the blocks: a show does not wait for it.
-    void ensureConnected().catch(() => undefined)
     if (shown.roomAdvice) {
       loads.push(
         fill(
@@ -121,7 +124,7 @@ export function useWorkbench() {
         fill(
           () => api.listScheduleIndex(),
           (list) => (schedules.value = listOf(list)),
-        ),
+        ).finally(() => (waiting.schedules = false)),
       )
     if (shown.bodyAdvice)
       loads.push(
@@ -131,7 +134,16 @@ export function useWorkbench() {
         ),
       )
 
-    await Promise.all(loads)
+    const all = Promise.all(loads)
+    answered = all
+    // The connection is not part of the blocks: it opens once their answers are painted.
+    afterFirstScreen(() => void ensureConnected().catch(() => undefined))
+    await all
+  }
+
+  /** Runs `task` once the latest show's answers are on screen (or a few seconds on, should one hang). */
+  function afterFirstScreen(task: () => void): void {
+    afterAnswers(answered, task)
   }
 
   /** The studio name, with "(12)" once a legal room's member count is known and not zero. */
@@ -150,7 +162,9 @@ export function useWorkbench() {
     mediation,
     personNum,
     notices,
+    waiting,
     ready,
     show,
+    afterFirstScreen,
   }
 }
