@@ -12,6 +12,9 @@ export type NoticeCategory = 1 | 2 | 3
 /** The workbench shows the two newest of each list. */
 const shownNotices = 2
 
+/** One request of a show, started when called. */
+export type Load = () => Promise<void>
+
 export interface NoticeGroupsIdentity {
   identityId: number
   studioId: number
@@ -41,25 +44,40 @@ export function useNoticeGroups() {
       })
   }
 
-  /** Every request at once; each list fills its own place when it arrives. */
-  function load(identity: NoticeGroupsIdentity): Promise<void>[] {
-    return [
-      fill(
-        () => api.listNoticeCategory({ legalFlag: identity.legalFlag }),
-        (list) => (titles.value = listOf(list).map((title) => String(title ?? ''))),
-      ),
-      fill(notices(identity, 1), (list) => (group1.value = listOf(list).slice(0, shownNotices))).finally(
-        () => (waiting.group1 = false),
-      ),
-      ...([1, 2, 3] as const).map((subCategory, index) =>
+  /**
+   * The requests of one show, not started yet: `first` what shows at the top (the titles, group 1,
+   * the open tab of group 2), `later` what lies below or behind a tab. Each list fills its own place
+   * when its answer arrives.
+   */
+  function load(identity: NoticeGroupsIdentity): { first: Load[]; later: Load[] } {
+    const tab =
+      (index: number, subCategory: 1 | 2 | 3): Load =>
+      () =>
         fill(notices(identity, 2, subCategory), (list) => (tabs[index] = listOf(list).slice(0, shownNotices))).finally(
           () => (waiting.tabs[index] = false),
-        ),
-      ),
-      fill(notices(identity, 3), (list) => (group3.value = listOf(list).slice(0, shownNotices))).finally(
-        () => (waiting.group3 = false),
-      ),
-    ]
+        )
+    const subCategories = [1, 2, 3] as const
+    return {
+      first: [
+        () =>
+          fill(
+            () => api.listNoticeCategory({ legalFlag: identity.legalFlag }),
+            (list) => (titles.value = listOf(list).map((title) => String(title ?? ''))),
+          ),
+        () =>
+          fill(notices(identity, 1), (list) => (group1.value = listOf(list).slice(0, shownNotices))).finally(
+            () => (waiting.group1 = false),
+          ),
+        tab(tabIndex.value, subCategories[tabIndex.value] ?? 1),
+      ],
+      later: [
+        ...subCategories.flatMap((subCategory, index) => (index === tabIndex.value ? [] : [tab(index, subCategory)])),
+        () =>
+          fill(notices(identity, 3), (list) => (group3.value = listOf(list).slice(0, shownNotices))).finally(
+            () => (waiting.group3 = false),
+          ),
+      ],
+    }
   }
 
   /** The title of group `category` (1, 2 or 3). */
