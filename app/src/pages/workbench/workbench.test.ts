@@ -293,15 +293,15 @@ describe('show', () => {
   it('fills each tab of group 2 from its own sub-category and shows only the chosen one', async () => {
     await openWorkbench(identities.legalRoom!)
     const group2 = wrapper!.findAll('.wb-card')[1]!
-    expect(group2.findAll('.van-tab').map((tab) => tab.text())).toEqual(['法律法规', '普法视频', '新闻与案例'])
-    const visibleTitles = () =>
-      group2
-        .findAll('.van-tab__panel')
-        .filter((panel) => (panel.element as HTMLElement).style.display !== 'none')
-        .map((panel) => panel.text())
+    const tabs = group2.findAll('[role="tab"]')
+    expect(tabs.map((tab) => tab.text())).toEqual(['法律法规', '普法视频', '新闻与案例'])
+    const selected = () => tabs.map((tab) => tab.attributes('aria-selected'))
+    const visibleTitles = () => group2.findAll('[role="tabpanel"]').map((panel) => panel.text())
+    expect(selected()).toEqual(['true', 'false', 'false'])
     expect(visibleTitles().join()).toContain('公告2-1')
-    await group2.findAll('.van-tab')[2]!.trigger('click')
+    await tabs[2]!.trigger('click')
     await settle()
+    expect(selected()).toEqual(['false', 'false', 'true'])
     expect(visibleTitles().join()).toContain('公告2-3')
     expect(visibleTitles().join()).not.toContain('公告2-1')
   })
