@@ -37,7 +37,7 @@ const metrics = [
 interface Measured {
   score: number
   values: Record<string, number>
-  /** What Lighthouse names as the largest contentful paint's element, to see what a change should aim at. */
+  /** What the largest contentful paint was (kind and area, from the trace), to see what a change should aim at. */
   lcpElement: string
 }
 
@@ -136,17 +136,24 @@ async function measure(url: string, lifeData: string | null, saveAs: string | nu
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`)
     const values: Record<string, number> = {}
     for (const metric of metrics) values[metric.id] = lhr.audits[metric.id]?.numericValue ?? NaN
-    const lcp = lhr.audits['largest-contentful-paint-element']?.details as
-      { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined
     return {
       score: lhr.categories.performance?.score ?? NaN,
       values,
-      lcpElement: lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? '-',
+      lcpElement: largestPaint(result.artifacts.Trace.traceEvents),
     }
   } finally {
     await browser.close()
     fs.rmSync(profile, { recursive: true, force: true })
   }
+}
+
+/**
+ * The last largest-contentful-paint candidate of the page's trace. (Lighthouse's own audit of the
+ * element fails on this Chromium's traces, so the bench reads the trace itself.)
+ */
+function largestPaint(events: Array<{ name: string; args?: { data?: Record<string, unknown> } }>): string {
+  const candidate = events.filter((event) => event.name === 'largestContentfulPaint::Candidate').at(-1)?.args?.data
+  return candidate ? `${String(candidate.type)} of ${String(candidate.size)} px²` : '-'
 }
 
 function shown(value: number, unit: string): string {
@@ -155,13 +162,15 @@ function shown(value: number, unit: string): string {
 
 function spread(values: number[], unit: string): string {
   const sorted = [...values].sort((a, b) => a - b)
-  const median = sorted[Math.floor(sorted.length / 2)]!
+  const median = medianOf(values)
   if (sorted.length === 1) return shown(median, unit)
   return `${shown(sorted[0]!, unit)} / ${shown(median, unit)} / ${shown(sorted.at(-1)!, unit)}`
 }
 
 function medianOf(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
 }
 
 execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' })

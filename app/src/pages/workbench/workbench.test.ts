@@ -340,9 +340,9 @@ describe('first screen', () => {
   const called = (name: Operation) => mocked(name).mock.calls.length > 0
 
   it.each([
-    { who: 'legalRoom', noticeRows: 6, studioTiles: 3, schedule: 0 },
+    { who: 'legalRoom', noticeRows: 6, studioTiles: 6, schedule: 0 },
     { who: 'lawyer', noticeRows: 0, studioTiles: 0, schedule: 1 },
-    { who: 'consultant', noticeRows: 0, studioTiles: 3, schedule: 1 },
+    { who: 'consultant', noticeRows: 0, studioTiles: 6, schedule: 1 },
   ])(
     '$who: every block holds its place while its answer is on the way',
     async ({ who, noticeRows, studioTiles, schedule }) => {
