@@ -1,6 +1,6 @@
 // Lighthouse's mobile performance run on the built app, served by the real server: the login page,
 // and the workbench of a legal room signed in through the REST API.
-//   npm run bench:lighthouse [-- --runs 3]
+//   npm run bench:lighthouse [-- --runs 3] [-- --out DIR]
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
