@@ -128,6 +128,38 @@ test.describe('workbench', () => {
     expect(missingScreens).toEqual([])
   })
 
+  for (const { phone, who, shown } of [
+    { phone: '13800000006', who: 'a legal room', shown: '.wb-card .wb-notice__title' },
+    { phone: '13800000001', who: 'a lawyer studio', shown: '.wb-schedule__title' },
+    { phone: '13800000002', who: 'a consultant room', shown: '.wb-studio__name' },
+  ]) {
+    test(`${who}’s first screen holds still while its answers arrive`, async ({ page }) => {
+      await openWorkbenchAs(page, phone)
+      // Every shift of the page's layout, as the browser scores it for its layout-shift figure.
+      await page.addInitScript(() => {
+        const shifts: number[] = ((window as unknown as { shifts: number[] }).shifts = [])
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>)
+            if (!entry.hadRecentInput) shifts.push(entry.value)
+        }).observe({ type: 'layout-shift', buffered: true })
+      })
+      // Slow answers, so the blocks' placeholders are on screen for a while before their content.
+      await page.route('**/prod-api2/vek/**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 400))
+        await route.continue()
+      })
+      await page.reload()
+      const screen = workbench(page)
+      await expect(screen.locator('.wb-ticker--placeholder')).toBeVisible()
+      await expect(screen.locator('.wb-carousel__picture').first()).toBeVisible()
+      await expect(screen.locator(shown).first()).toBeVisible()
+      await expect(screen.locator('[aria-hidden="true"].wb-notice, .wb-ticker--placeholder')).toHaveCount(0)
+      await page.waitForTimeout(500)
+      const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)
+      expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.05)
+    })
+  }
+
   for (const { what, saved } of [
     { what: 'a fresh start', saved: null },
     {

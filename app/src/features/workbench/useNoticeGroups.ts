@@ -12,6 +12,9 @@ export type NoticeCategory = 1 | 2 | 3
 /** The workbench shows the two newest of each list. */
 const shownNotices = 2
 
+/** One request of a show, started when called. */
+export type Load = () => Promise<void>
+
 export interface NoticeGroupsIdentity {
   identityId: number
   studioId: number
@@ -26,6 +29,8 @@ export function useNoticeGroups() {
   const group3 = ref<NoticeEntry[]>([])
   const tabs = reactive<NoticeEntry[][]>(noticeTabNames.map(() => []))
   const tabIndex = ref(0)
+  /** Lists whose first answer has not settled yet (group 1, the tabs of group 2, group 3). */
+  const waiting = reactive({ group1: true, tabs: noticeTabNames.map(() => true), group3: true })
 
   function notices(identity: NoticeGroupsIdentity, category: NoticeCategory, subCategory?: 1 | 2 | 3) {
     return () =>
@@ -39,19 +44,40 @@ export function useNoticeGroups() {
       })
   }
 
-  /** Every request at once; each list fills its own place when it arrives. */
-  function load(identity: NoticeGroupsIdentity): Promise<void>[] {
-    return [
-      fill(
-        () => api.listNoticeCategory({ legalFlag: identity.legalFlag }),
-        (list) => (titles.value = listOf(list).map((title) => String(title ?? ''))),
-      ),
-      fill(notices(identity, 1), (list) => (group1.value = listOf(list).slice(0, shownNotices))),
-      ...([1, 2, 3] as const).map((subCategory, index) =>
-        fill(notices(identity, 2, subCategory), (list) => (tabs[index] = listOf(list).slice(0, shownNotices))),
-      ),
-      fill(notices(identity, 3), (list) => (group3.value = listOf(list).slice(0, shownNotices))),
-    ]
+  /**
+   * The requests of one show, not started yet: `first` what shows at the top (the titles, group 1,
+   * the open tab of group 2), `later` what lies below or behind a tab. Each list fills its own place
+   * when its answer arrives.
+   */
+  function load(identity: NoticeGroupsIdentity): { first: Load[]; later: Load[] } {
+    const tab =
+      (index: number, subCategory: 1 | 2 | 3): Load =>
+      () =>
+        fill(notices(identity, 2, subCategory), (list) => (tabs[index] = listOf(list).slice(0, shownNotices))).finally(
+          () => (waiting.tabs[index] = false),
+        )
+    const subCategories = [1, 2, 3] as const
+    return {
+      first: [
+        () =>
+          fill(
+            () => api.listNoticeCategory({ legalFlag: identity.legalFlag }),
+            (list) => (titles.value = listOf(list).map((title) => String(title ?? ''))),
+          ),
+        () =>
+          fill(notices(identity, 1), (list) => (group1.value = listOf(list).slice(0, shownNotices))).finally(
+            () => (waiting.group1 = false),
+          ),
+        tab(tabIndex.value, subCategories[tabIndex.value] ?? 1),
+      ],
+      later: [
+        ...subCategories.flatMap((subCategory, index) => (index === tabIndex.value ? [] : [tab(index, subCategory)])),
+        () =>
+          fill(notices(identity, 3), (list) => (group3.value = listOf(list).slice(0, shownNotices))).finally(
+            () => (waiting.group3 = false),
+          ),
+      ],
+    }
   }
 
   /** The title of group `category` (1, 2 or 3). */
@@ -59,5 +85,5 @@ export function useNoticeGroups() {
     return titles.value[category - 1] ?? ''
   }
 
-  return { titles, group1, group3, tabs, tabIndex, load, title }
+  return { titles, group1, group3, tabs, tabIndex, waiting, load, title, shownNotices }
 }

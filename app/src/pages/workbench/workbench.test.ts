@@ -113,7 +113,7 @@ function signIn(identity: IdentityRecord | null, token = 'token'): void {
   store.setState('vuex_itys', identity ? [identity] : [])
 }
 
-async function openWorkbench(identity: IdentityRecord | null, token = 'token') {
+async function openWorkbench(identity: IdentityRecord | null, token = 'token', { pictures = true } = {}) {
   signIn(identity, token)
   navigator = installNav(
     { entry: 'pages/workbench/workbench', find: (route) => pages.find((page) => page.route === route) },
@@ -121,12 +121,21 @@ async function openWorkbench(identity: IdentityRecord | null, token = 'token') {
   )
   wrapper = mount(NavStack, { props: { navigator }, attachTo: document.body })
   await navigator.start()
-  await settle()
+  await settle({ pictures })
   return wrapper
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises()
+/**
+ * Answers arrive, the carousel's first picture loads (unless `pictures` is false), and the waits
+ * for a painted frame and an idle moment pass.
+ */
+async function settle({ pictures = true } = {}): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    if (pictures)
+      for (const picture of document.querySelectorAll('.wb-carousel__picture')) picture.dispatchEvent(new Event('load'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
 }
 
 async function showAgain(): Promise<void> {
@@ -284,15 +293,15 @@ describe('show', () => {
   it('fills each tab of group 2 from its own sub-category and shows only the chosen one', async () => {
     await openWorkbench(identities.legalRoom!)
     const group2 = wrapper!.findAll('.wb-card')[1]!
-    expect(group2.findAll('.van-tab').map((tab) => tab.text())).toEqual(['法律法规', '普法视频', '新闻与案例'])
-    const visibleTitles = () =>
-      group2
-        .findAll('.van-tab__panel')
-        .filter((panel) => (panel.element as HTMLElement).style.display !== 'none')
-        .map((panel) => panel.text())
+    const tabs = group2.findAll('[role="tab"]')
+    expect(tabs.map((tab) => tab.text())).toEqual(['法律法规', '普法视频', '新闻与案例'])
+    const selected = () => tabs.map((tab) => tab.attributes('aria-selected'))
+    const visibleTitles = () => group2.findAll('[role="tabpanel"]').map((panel) => panel.text())
+    expect(selected()).toEqual(['true', 'false', 'false'])
     expect(visibleTitles().join()).toContain('公告2-1')
-    await group2.findAll('.van-tab')[2]!.trigger('click')
+    await tabs[2]!.trigger('click')
     await settle()
+    expect(selected()).toEqual(['false', 'false', 'true'])
     expect(visibleTitles().join()).toContain('公告2-3')
     expect(visibleTitles().join()).not.toContain('公告2-1')
   })
@@ -317,6 +326,91 @@ describe('show', () => {
     expect(ensureConnected).toHaveBeenCalledTimes(2)
     expect(mocked('listBanner')).toHaveBeenCalledTimes(2)
     expect(mocked('listScheduleIndex')).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('first screen', () => {
+  /** An answer that stays on the way until the test lets it go. */
+  function held<T>(): { promise: Promise<T>; release: (value: T) => void } {
+    let release!: (value: T) => void
+    const promise = new Promise<T>((resolve) => (release = resolve))
+    return { promise, release }
+  }
+
+  const called = (name: Operation) => mocked(name).mock.calls.length > 0
+
+  it.each([
+    { who: 'legalRoom', noticeRows: 6, studioTiles: 6, schedule: 0 },
+    { who: 'lawyer', noticeRows: 0, studioTiles: 0, schedule: 1 },
+    { who: 'consultant', noticeRows: 0, studioTiles: 6, schedule: 1 },
+  ])(
+    '$who: every block holds its place while its answer is on the way',
+    async ({ who, noticeRows, studioTiles, schedule }) => {
+      for (const name of Object.keys(api) as Operation[]) mocked(name).mockReturnValue(new Promise(() => undefined))
+      await openWorkbench(identities[who]!)
+      expect(wrapper!.findAll('.wb-ticker--placeholder')).toHaveLength(1)
+      expect(wrapper!.find('.wb-carousel__empty').exists()).toBe(true)
+      // group 1, the open tab of group 2 and group 3, two rows each, as tall as the rows that replace them
+      expect(wrapper!.findAll('.wb-notices--even .wb-notice--placeholder')).toHaveLength(noticeRows)
+      expect(wrapper!.findAll('.wb-studios[aria-hidden="true"] .wb-studio')).toHaveLength(studioTiles)
+      expect(wrapper!.findAll('.wb-schedule[aria-hidden="true"]')).toHaveLength(schedule)
+      // An empty state now would be wrong, and the block would grow when the answer came.
+      expect(wrapper!.text()).not.toContain('暂无')
+    },
+  )
+
+  it('replaces each placeholder with its answer, or with the empty state once its request was refused', async () => {
+    mocked('listBanner').mockResolvedValue(answer('listBanner', []))
+    mocked('listNotice').mockImplementation(async (query) => {
+      if ((query as NoticeQuery).category === 3) throw reportedFailure()
+      return answer('listNotice', [sample('listNotice', { id: 1, title: '公告', createTime: '2025-05-20 14:00:00' })])
+    })
+    await openWorkbench(identities.legalRoom!)
+    expect(
+      wrapper!.findAll('[aria-hidden="true"].wb-ticker, .wb-notice--placeholder, .wb-studios[aria-hidden]'),
+    ).toEqual([])
+    // No ticker lines: the ticker's place goes with its placeholder.
+    expect(wrapper!.find('.wb-ticker').exists()).toBe(false)
+    const [group1, , group3] = wrapper!.findAll('.wb-card')
+    expect(group1!.findAll('.wb-notice__title').map((title) => title.text())).toEqual(['公告'])
+    expect(group3!.text()).toContain('暂无数据')
+    expect(texts('.wb-studio__name')).toEqual(['王明律师工作室'])
+  })
+
+  it('asks for a legal room’s lower blocks once the top of the screen is painted, the banner picture included', async () => {
+    await openWorkbench(identities.legalRoom!, 'token', { pictures: false })
+    expect(mocked('listNotice').mock.calls.map(([query]) => (query as NoticeQuery).subCategory ?? 0)).toEqual([0, 1])
+    for (const name of ['listBanner', 'listNoticeCategory', 'getStudioPersonNum'] as const)
+      expect(called(name)).toBe(true)
+    for (const name of ['listIndexStudio', 'getLegalAdviceNum', 'getMediateNum'] as const)
+      expect(called(name)).toBe(false)
+    await settle()
+    expect(mocked('listNotice')).toHaveBeenCalledTimes(5)
+    for (const name of ['listIndexStudio', 'getLegalAdviceNum', 'getMediateNum'] as const)
+      expect(called(name)).toBe(true)
+  })
+
+  it('asks for everything at once on a short workbench', async () => {
+    await openWorkbench(identities.consultant!, 'token', { pictures: false })
+    for (const name of ['listBanner', 'listIndexStudio', 'getLegalAdviceNum', 'listScheduleIndex'] as const)
+      expect(called(name)).toBe(true)
+  })
+
+  it('connects and checks for an update only once the first screen’s answers are painted', async () => {
+    const banners = held<unknown>()
+    mocked('listBanner').mockReturnValue(banners.promise)
+    await openWorkbench(identities.lawyer!)
+    // The page is on screen, its blocks hold their places, and neither has started.
+    expect(wrapper!.find('.wb-ticker--placeholder').exists()).toBe(true)
+    expect(ensureConnected).not.toHaveBeenCalled()
+    expect(runUpdateCheck).not.toHaveBeenCalled()
+    banners.release(answer('listBanner', [{ id: 1, category: 1, photo: '/files/a.png', name: '活动', type: 3 }]))
+    await settle({ pictures: false })
+    // The banner picture is part of the first screen.
+    expect(ensureConnected).not.toHaveBeenCalled()
+    await settle()
+    expect(ensureConnected).toHaveBeenCalledTimes(1)
+    expect(runUpdateCheck).toHaveBeenCalledTimes(1)
   })
 })
 
