@@ -1,7 +1,7 @@
 // The page registry: every route of the app in registry order (the first is the entry page), each
 // with its screen file src/pages/<area>/<screen>.vue (pages.test.ts holds the two lists together).
 import type { PageDefinition, PageModule, PageRegistry } from './core/nav'
-import { afterFirstPaint } from './core/nav/afterPaint'
+import { afterFirstPaint } from './core/afterPaint'
 import { normalizeRoute } from './core/nav/url'
 
 /** The screen a signed-out start shows: loaded straight from the entry, so its first paint waits for nothing else. */

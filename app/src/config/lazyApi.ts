@@ -2,7 +2,7 @@
 // screen): the catalogue and the REST client under it are then no part of their first load.
 import { toast } from '../core/feedback'
 import { HttpError, networkMessage } from '../core/httpError'
-import { afterFirstPaint } from '../core/nav/afterPaint'
+import { afterFirstPaint } from '../core/afterPaint'
 import type { api } from './api'
 
 export type Catalogue = typeof api

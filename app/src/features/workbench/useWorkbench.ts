@@ -7,7 +7,7 @@ import type { AdviceNum, AnsweringNum, MediateNum } from '@quorvia/contract/work
 import { reLaunch } from '../../core/nav'
 import { useStore } from '../../core/store'
 import { splitBanners } from './banners'
-import { afterAnswers } from './afterFirstPaint'
+import { afterAnswers } from '../../core/afterPaint'
 import { workbenchBlocks } from './blocks'
 import { fill, listOf } from './load'
 import { useNoticeGroups, type Load } from './useNoticeGroups'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterAnswers, firstScreenCapMs } from './afterFirstPaint'
+import { afterAnswers, firstScreenCapMs } from './afterPaint'
 
 beforeEach(() => {
   vi.useFakeTimers()
