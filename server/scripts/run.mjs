@@ -1,0 +1,34 @@
+// Runs the built server or one of its command lines, building first whatever is stale:
+//
+//   node server/scripts/run.mjs main              the server (and the app's build, which it serves)
+//   node server/scripts/run.mjs operator [args]   the operator's command line
+//   node server/scripts/run.mjs seed              the demo data
+//
+// It runs in this same process, so a start costs one node and no npm hops beyond the caller's.
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { buildServer, distDir, entries, staleness } from './build.mjs'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const [entry] = process.argv.splice(2, 1)
+if (!Object.hasOwn(entries, entry)) {
+  console.error(`run.mjs runs one of ${Object.keys(entries).join(', ')}: ${entry ?? '(none)'}`)
+  process.exit(2)
+}
+
+if (entry === 'main') {
+  const app = spawnSync(process.execPath, [path.join(repoRoot, 'app', 'scripts', 'build-if-stale.mjs')], {
+    stdio: 'inherit',
+  })
+  if (app.status !== 0) process.exit(app.status ?? 1)
+}
+const reason = staleness()
+if (reason) {
+  // A command line's own output stays alone on stdout.
+  ;(entry === 'main' ? console.log : console.error)(reason)
+  await buildServer()
+}
+// Stack traces name the TypeScript sources.
+process.setSourceMapsEnabled(true)
+await import(pathToFileURL(path.join(distDir, `${entry}.js`)).href)
