@@ -130,8 +130,8 @@ try {
   for (let i = 0; i < runs; i++) results.push(await timedStart(dataDir, 30_000, token))
   const load = os.loadavg().map((n) => n.toFixed(2))
   console.log(`npm start to first 200, ${runs} runs (load average ${load.join(' ')})`)
-  console.log(`  /                ${summary(results.map((r) => r.page))}`)
-  console.log(`  ${restRoute.padEnd(16)} ${summary(results.map((r) => r.rest))}`)
+  console.log(`  ${'/'.padEnd(restRoute.length)}  ${summary(results.map((r) => r.page))}`)
+  console.log(`  ${restRoute}  ${summary(results.map((r) => r.rest))}`)
   const slowest = Math.max(...results.map((r) => Math.max(r.page, r.rest)))
   const median = [...results.map((r) => Math.max(r.page, r.rest))].sort((a, b) => a - b)[Math.floor(runs / 2)]
   console.log(

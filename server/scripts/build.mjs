@@ -137,7 +137,7 @@ export async function buildServer(outDir = distDir) {
   const { build } = await import('esbuild')
   const started = newestInput()
   const folderTable = folderTableModule()
-  await build({
+  const { outputFiles } = await build({
     absWorkingDir: serverRoot,
     entryPoints: entries,
     outdir: outDir,
@@ -146,6 +146,7 @@ export async function buildServer(outDir = distDir) {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
+    write: false,
     logLevel: 'warning',
     // Bundled CommonJS packages require() Node's modules and the packages kept external.
     banner: {
@@ -176,7 +177,15 @@ export async function buildServer(outDir = distDir) {
       },
     ],
   })
-  fs.writeFileSync(path.join(outDir, 'build-stamp.json'), JSON.stringify({ newestInput: started }) + '\n')
+  // Nodes starting together may build at once: each file is replaced whole, never seen half written.
+  const place = (file, contents) => {
+    const temporary = `${file}.${process.pid}.tmp`
+    fs.writeFileSync(temporary, contents)
+    fs.renameSync(temporary, file)
+  }
+  fs.mkdirSync(outDir, { recursive: true })
+  for (const file of outputFiles) place(file.path, file.contents)
+  place(path.join(outDir, 'build-stamp.json'), JSON.stringify({ newestInput: started }) + '\n')
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
