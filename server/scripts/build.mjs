@@ -69,17 +69,21 @@ function newestTime(target) {
 
 const newestInput = () => Math.max(...inputs.map(newestTime))
 
-/** Why dist must be built again, or null when it is up to date. */
+/**
+ * Why dist must be built again (null when it is up to date), and the stamp's `preload`: for each
+ * entry, the external packages it imports before its first line runs.
+ */
 export function staleness() {
   let stamp
   try {
     stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'))
   } catch {
-    return 'server/dist is missing: building'
+    return { reason: 'server/dist is missing: building' }
   }
   const missing = Object.keys(entries).some((name) => !fs.existsSync(path.join(distDir, `${name}.js`)))
-  if (missing) return 'server/dist is incomplete: building'
-  return newestInput() > stamp.newestInput ? 'server/dist is older than its sources: building' : null
+  if (missing) return { reason: 'server/dist is incomplete: building' }
+  if (newestInput() > stamp.newestInput) return { reason: 'server/dist is older than its sources: building' }
+  return { reason: null, preload: stamp.preload ?? {} }
 }
 
 /** Literal folders handed to folderModules() anywhere in src: the folders the built table must hold. */
@@ -137,7 +141,7 @@ export async function buildServer(outDir = distDir) {
   const { build } = await import('esbuild')
   const started = newestInput()
   const folderTable = folderTableModule()
-  const { outputFiles } = await build({
+  const { outputFiles, metafile } = await build({
     absWorkingDir: serverRoot,
     entryPoints: entries,
     outdir: outDir,
@@ -147,6 +151,7 @@ export async function buildServer(outDir = distDir) {
     target: 'node20',
     sourcemap: true,
     write: false,
+    metafile: true,
     logLevel: 'warning',
     // Bundled CommonJS packages require() Node's modules and the packages kept external.
     banner: {
@@ -185,11 +190,19 @@ export async function buildServer(outDir = distDir) {
   }
   fs.mkdirSync(outDir, { recursive: true })
   for (const file of outputFiles) place(file.path, file.contents)
-  place(path.join(outDir, 'build-stamp.json'), JSON.stringify({ newestInput: started }) + '\n')
+  const preload = {}
+  for (const [file, output] of Object.entries(metafile.outputs)) {
+    if (!output.entryPoint) continue
+    const packages = output.imports
+      .filter((i) => i.external && i.kind === 'import-statement' && !i.path.startsWith('node:'))
+      .map((i) => i.path)
+    preload[path.basename(file, '.js')] = [...new Set(packages)].sort()
+  }
+  place(path.join(outDir, 'build-stamp.json'), JSON.stringify({ newestInput: started, preload }) + '\n')
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const reason = process.argv.includes('--if-stale') ? staleness() : 'building server/dist'
+  const reason = process.argv.includes('--if-stale') ? staleness().reason : 'building server/dist'
   if (reason) {
     console.log(reason)
     await buildServer()

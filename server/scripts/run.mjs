@@ -5,7 +5,7 @@
 //   node server/scripts/run.mjs seed              the demo data
 //
 // It runs in this same process, so a start costs one node and no npm hops beyond the caller's.
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer, distDir, entries, staleness } from './build.mjs'
@@ -17,18 +17,26 @@ if (!Object.hasOwn(entries, entry)) {
   process.exit(2)
 }
 
-if (entry === 'main') {
-  const app = spawnSync(process.execPath, [path.join(repoRoot, 'app', 'scripts', 'build-if-stale.mjs')], {
-    stdio: 'inherit',
-  })
-  if (app.status !== 0) process.exit(app.status ?? 1)
-}
-const reason = staleness()
+const { reason, preload } = staleness()
+// The app's check runs in a process of its own; meanwhile this one loads the packages the entry
+// imports before its first line, so the two overlap.
+const appChecked =
+  entry === 'main'
+    ? new Promise((resolve) => {
+        const check = spawn(process.execPath, [path.join(repoRoot, 'app', 'scripts', 'build-if-stale.mjs')], {
+          stdio: 'inherit',
+        })
+        check.once('error', () => resolve(1))
+        check.once('exit', (code) => resolve(code ?? 1))
+      })
+    : Promise.resolve(0)
 if (reason) {
   // A command line's own output stays alone on stdout.
   ;(entry === 'main' ? console.log : console.error)(reason)
   await buildServer()
-}
+} else await Promise.all((preload[entry] ?? []).map((name) => import(name)))
+const appStatus = await appChecked
+if (appStatus !== 0) process.exit(appStatus)
 // Stack traces name the TypeScript sources.
 process.setSourceMapsEnabled(true)
 await import(pathToFileURL(path.join(distDir, `${entry}.js`)).href)
