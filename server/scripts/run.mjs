@@ -5,9 +5,9 @@
 //   node server/scripts/run.mjs seed              the demo data
 //
 // It runs in this same process, so a start costs one node and no npm hops beyond the caller's.
-import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { buildServer, distDir, entries, staleness } from './build.mjs'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -18,16 +18,17 @@ if (!Object.hasOwn(entries, entry)) {
 }
 
 const { reason, preload } = staleness()
-// The app's check runs in a process of its own; meanwhile this one loads the packages the entry
-// imports before its first line, so the two overlap.
+// The app's check (and its build, when stale) runs on a thread of its own, which starts sooner than a
+// process; meanwhile this thread loads the packages the entry imports before its first line.
 const appChecked =
   entry === 'main'
     ? new Promise((resolve) => {
-        const check = spawn(process.execPath, [path.join(repoRoot, 'app', 'scripts', 'build-if-stale.mjs')], {
-          stdio: 'inherit',
+        const check = new Worker(path.join(repoRoot, 'app', 'scripts', 'build-if-stale.mjs'))
+        check.once('error', (error) => {
+          console.error(error)
+          resolve(1)
         })
-        check.once('error', () => resolve(1))
-        check.once('exit', (code) => resolve(code ?? 1))
+        check.once('exit', resolve)
       })
     : Promise.resolve(0)
 if (reason) {
