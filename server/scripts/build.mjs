@@ -150,6 +150,8 @@ export async function buildServer(outDir = distDir) {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
+    // The sources stay beside the build; a map without them parses in a fraction of the time at start.
+    sourcesContent: false,
     write: false,
     metafile: true,
     logLevel: 'warning',
