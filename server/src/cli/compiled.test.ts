@@ -25,16 +25,19 @@ const buildScript = () =>
 describe.skipIf(testPostgres())('the compiled server', () => {
   let outDir: string
   let dataDir: string
+  let madeDist = false
 
   beforeAll(async () => {
     // Inside server/ so the packages kept external resolve from node_modules as they do from dist/.
-    fs.mkdirSync(path.join(serverRoot, 'dist'), { recursive: true })
+    madeDist = fs.mkdirSync(path.join(serverRoot, 'dist'), { recursive: true }) !== undefined
     outDir = fs.mkdtempSync(path.join(serverRoot, 'dist', 'test-'))
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-compiled-'))
     await (await buildScript()).buildServer(outDir)
   }, 60_000)
   afterAll(() => {
     for (const dir of [outDir, dataDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true })
+    // An empty dist/ left behind would read as a build that is missing its files.
+    if (madeDist) fs.rmdirSync(path.join(serverRoot, 'dist'))
   })
 
   const env = (extra: Record<string, string> = {}) => ({
