@@ -36,8 +36,9 @@ describe.skipIf(testPostgres())('the compiled server', () => {
   }, 60_000)
   afterAll(() => {
     for (const dir of [outDir, dataDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true })
-    // An empty dist/ left behind would read as a build that is missing its files.
-    if (madeDist) fs.rmdirSync(path.join(serverRoot, 'dist'))
+    // An empty dist/ left behind would read as a build missing its files; one built meanwhile stays.
+    if (madeDist && fs.readdirSync(path.join(serverRoot, 'dist')).length === 0)
+      fs.rmdirSync(path.join(serverRoot, 'dist'))
   })
 
   const env = (extra: Record<string, string> = {}) => ({
