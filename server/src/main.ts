@@ -1,12 +1,7 @@
 import { build } from './app.ts'
-import { SettingError } from './db/dialect.ts'
+import { stopOnSettingError } from './setting-exit.ts'
 
-const app = await build().catch((error: unknown) => {
-  // A wrong setting is the operator's to fix: one line that names it, no stack trace.
-  if (!(error instanceof SettingError)) throw error
-  console.error(error.message)
-  process.exit(1)
-})
+const app = await build().catch(stopOnSettingError)
 const { port, host } = app.ctx.settings
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

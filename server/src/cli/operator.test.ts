@@ -1,6 +1,12 @@
 import type { Operations, Output } from '@quorvia/contract'
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { countRows, startTestServer, type TestServer } from '../testing/harness.ts'
+import { countRows, startTestServer, testPostgres, type TestServer } from '../testing/harness.ts'
+import { freePort } from '../testing/postgres.ts'
 import {
   currentIdentity,
   freshUser,
@@ -141,4 +147,47 @@ describe('operator command line', () => {
     const mine = await myApplications(user.token)
     expect(mine[0]).toMatchObject({ auditStatus: 2, auditOpinion: '资料不全' })
   })
+})
+
+/** Runs an operator command line as a process; its exit code and what it wrote. */
+async function operatorProcess(
+  command: string[],
+  env: Record<string, string>,
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-operator-'))
+  try {
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, command, {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir, ...env },
+    })
+    return { code: 0, stdout, stderr }
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string }
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+// Settings do not depend on the database: the SQLite run checks them once.
+describe.skipIf(testPostgres())('operator command line on a wrong setting', () => {
+  it('stops with one line naming the setting and exit code 1, no stack trace', async () => {
+    const closed = await freePort()
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ TIME_ZONE: 'Mars/Olympus' }, /^TIME_ZONE is not a time zone name/],
+      [{ DATABASE_URL: 'mysql://db/quorvia' }, /^DATABASE_URL must start with postgres:\/\//],
+      [{ DATABASE_URL: `postgres://u:secret@127.0.0.1:${closed}/quorvia` }, /^DATABASE_URL is wrong: /],
+      [{ FILE_STORE: 'ftp' }, /^FILE_STORE must be local or s3: ftp$/],
+      [{ SMS_SENDER: 'pigeon' }, /^SMS_SENDER must be one of/],
+    ]
+    const outcomes = await Promise.all(
+      cases.map(([env]) => operatorProcess(['--import', 'tsx', 'src/cli/operator.ts', 'creations'], env)),
+    )
+    outcomes.forEach(({ code, stderr }, index) => {
+      expect(code, stderr).toBe(1)
+      expect(stderr.trim().split('\n'), stderr).toHaveLength(1)
+      expect(stderr.trim()).toMatch(cases[index][1])
+      expect(stderr).not.toContain('secret')
+    })
+  }, 60_000)
 })

@@ -1,15 +1,12 @@
 import { closeFileBackend } from '../files/backends.ts'
 import { openOperatorContext, runOperator } from './commands.ts'
 import { operatorCommands } from './table.ts'
-import { SettingError } from '../db/dialect.ts'
+import { stopOnSettingError } from '../setting-exit.ts'
 
-const ctx = await openOperatorContext().catch((error: unknown) => {
-  if (!(error instanceof SettingError)) throw error
-  console.error(error.message)
-  process.exit(1)
-})
+const ctx = await openOperatorContext().catch(stopOnSettingError)
 try {
-  const { exitCode, output } = await runOperator(ctx, process.argv.slice(2), operatorCommands)
+  // A command may reach a store only then (the object store of an upload): its refusal is one line too.
+  const { exitCode, output } = await runOperator(ctx, process.argv.slice(2), operatorCommands).catch(stopOnSettingError)
   ;(exitCode === 0 ? console.log : console.error)(output.join('\n'))
   process.exitCode = exitCode
 } finally {

@@ -1,28 +1,22 @@
 // Seeds the demo world into the configured database when it is still empty.
 import { loadSettings } from '../config.ts'
-import { openDatabase, SettingError } from '../db/dialect.ts'
+import { openDatabase } from '../db/dialect.ts'
 import { migrate } from '../db/migrate.ts'
 import { withDatabaseLock } from '../db/one-at-a-time.ts'
 import { closeFileBackend, fileBackendOf } from '../files/backends.ts'
 import { seedIfEmpty } from '../db/seed/index.ts'
 import { SessionEvents } from '../http/sessions.ts'
-
-/** A wrong setting is the operator's to fix: one line that names it, no stack trace. */
-function stopOnSetting(error: unknown): never {
-  if (!(error instanceof SettingError)) throw error
-  console.error(error.message)
-  process.exit(1)
-}
+import { stopOnSettingError } from '../setting-exit.ts'
 
 const settings = (() => {
   try {
     return loadSettings()
   } catch (error) {
-    return stopOnSetting(error)
+    return stopOnSettingError(error)
   }
 })()
-await fileBackendOf(settings).check().catch(stopOnSetting)
-const db = await openDatabase(settings).catch(stopOnSetting)
+await fileBackendOf(settings).check().catch(stopOnSettingError)
+const db = await openDatabase(settings).catch(stopOnSettingError)
 const seeded = await withDatabaseLock(db, 'quorvia:start-up', async (locked) => {
   await migrate(locked)
   return seedIfEmpty({ db: locked, settings, now: Date.now, sessions: new SessionEvents() })

@@ -1,24 +1,15 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { dialectOf } from './dialect.ts'
 import { syncIdentityCounters } from './portable.ts'
-
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+import { folderModules } from '../folder-modules.ts'
 
 /** Migrations are the numbered files "NNN_name.ts" of the migrations folder, in number order. */
 const folderProvider: MigrationProvider = {
   async getMigrations() {
     const migrations: Record<string, Migration> = {}
-    const files = fs
-      .readdirSync(migrationsDir)
-      .filter((name) => /^\d{3}_[a-z0-9_]+\.ts$/.test(name))
-      .sort()
-    for (const file of files) {
-      migrations[file.replace(/\.ts$/, '')] = (await import(
-        pathToFileURL(path.join(migrationsDir, file)).href
-      )) as Migration
+    for (const file of folderModules('db/migrations')) {
+      if (/^\d{3}_[a-z0-9_]+\.ts$/.test(file.name))
+        migrations[file.name.replace(/\.ts$/, '')] = (await file.load()) as Migration
     }
     return migrations
   },

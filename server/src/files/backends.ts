@@ -2,14 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import {
-  GetObjectCommand,
-  DeleteObjectCommand,
-  HeadBucketCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3'
+import type { S3Client } from '@aws-sdk/client-s3'
 import { SettingError, type S3Settings, type Settings } from '../config.ts'
 
 /** One stored file opened for reading, whole or a byte range of it. */
@@ -79,8 +72,10 @@ class LocalFiles implements FileBackend {
   close(): void {}
 }
 
-const notFound = (error: unknown) =>
-  error instanceof S3ServiceException &&
+type Sdk = typeof import('@aws-sdk/client-s3')
+
+const notFound = (sdk: Sdk, error: unknown) =>
+  error instanceof sdk.S3ServiceException &&
   (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404)
 
 // The SDK warns on every start under Node 20, which we support; the README says so once instead.
@@ -88,7 +83,9 @@ process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
 
 export class S3Files implements FileBackend {
   readonly kind = 's3' as const
-  private readonly client: S3Client
+  /** The SDK loads only for an object store: it would add about 0.2 s to every start on local disk. */
+  private readonly sdk: Promise<{ sdk: Sdk; client: S3Client }>
+  private client?: S3Client
   private readonly bucket: string
 
   constructor(
@@ -96,16 +93,21 @@ export class S3Files implements FileBackend {
     private readonly draftRoot: string,
   ) {
     this.bucket = s3.bucket
-    this.client = new S3Client({
-      endpoint: s3.endpoint,
-      region: s3.region,
-      forcePathStyle: s3.forcePathStyle,
-      credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
-      maxAttempts: 3,
-      // Checksums only where the protocol demands them: many S3-compatible stores refuse the rest.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
+    this.sdk = import('@aws-sdk/client-s3').then((sdk) => {
+      this.client = new sdk.S3Client({
+        endpoint: s3.endpoint,
+        region: s3.region,
+        forcePathStyle: s3.forcePathStyle,
+        credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+        maxAttempts: 3,
+        // Checksums only where the protocol demands them: many S3-compatible stores refuse the rest.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+      })
+      return { sdk, client: this.client }
     })
+    // Each use awaits it and meets a failure there; none is left unhandled in between.
+    this.sdk.catch(() => {})
   }
 
   draft(): string {
@@ -114,9 +116,10 @@ export class S3Files implements FileBackend {
   }
   async commit(name: string, draftPath: string, contentType: string): Promise<void> {
     try {
+      const { sdk, client } = await this.sdk
       const size = fs.statSync(draftPath).size
-      await this.client.send(
-        new PutObjectCommand({
+      await client.send(
+        new sdk.PutObjectCommand({
           Bucket: this.bucket,
           Key: name,
           Body: fs.createReadStream(draftPath),
@@ -132,12 +135,19 @@ export class S3Files implements FileBackend {
     fs.rmSync(draftPath, { force: true })
   }
   async put(name: string, content: Buffer, contentType: string): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({ Bucket: this.bucket, Key: name, Body: content, ContentType: contentType || undefined }),
+    const { sdk, client } = await this.sdk
+    await client.send(
+      new sdk.PutObjectCommand({
+        Bucket: this.bucket,
+        Key: name,
+        Body: content,
+        ContentType: contentType || undefined,
+      }),
     )
   }
   async remove(name: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }))
+    const { sdk, client } = await this.sdk
+    await client.send(new sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: name }))
   }
   async head(name: string, bytes: number): Promise<Buffer> {
     const opened = await this.open(name, `bytes=0-${bytes - 1}`)
@@ -149,8 +159,9 @@ export class S3Files implements FileBackend {
 
   /** The object, or null when the bucket has none by that name. */
   async open(name: string, range?: string): Promise<OpenedFile | null> {
+    const { sdk, client } = await this.sdk
     try {
-      const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: name, Range: range }))
+      const object = await client.send(new sdk.GetObjectCommand({ Bucket: this.bucket, Key: name, Range: range }))
       return {
         body: object.Body as Readable,
         length: object.ContentLength ?? 0,
@@ -159,22 +170,23 @@ export class S3Files implements FileBackend {
         lastModified: object.LastModified,
       }
     } catch (error) {
-      if (notFound(error)) return null
+      if (notFound(sdk, error)) return null
       throw error
     }
   }
 
   async check(): Promise<void> {
+    const { sdk, client } = await this.sdk
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }))
+      await client.send(new sdk.HeadBucketCommand({ Bucket: this.bucket }))
     } catch (error) {
-      throw new SettingError(this.refusal(error))
+      throw new SettingError(this.refusal(sdk, error))
     }
   }
 
-  private refusal(error: unknown): string {
+  private refusal(sdk: Sdk, error: unknown): string {
     const where = this.s3.endpoint ?? `the ${this.s3.region} region`
-    if (!(error instanceof S3ServiceException)) {
+    if (!(error instanceof sdk.S3ServiceException)) {
       const reason = error instanceof Error ? error.message : String(error)
       return `S3_ENDPOINT cannot be reached (${where}): ${reason}`
     }
@@ -187,7 +199,12 @@ export class S3Files implements FileBackend {
   }
 
   close(): void {
-    this.client.destroy()
+    if (this.client) this.client.destroy()
+    else
+      void this.sdk.then(
+        ({ client }) => client.destroy(),
+        () => {},
+      )
   }
 }
 

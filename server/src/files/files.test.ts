@@ -1,7 +1,9 @@
 import type { LoginState } from '@quorvia/contract/account'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fileStoreSetting } from '../config.ts'
 import { migrate } from '../db/migrate.ts'
+import { startObjectStore } from '../testing/cluster.ts'
 import { startTestServer, type TestServer } from '../testing/harness.ts'
 import { storeBuffer } from './store.ts'
 
@@ -71,6 +73,58 @@ describe('file store', () => {
     const reply = await server.app.inject({ method: 'GET', url: '/files/../quorvia.db' })
     expect(reply.statusCode).toBe(404)
   })
+})
+
+describe('a browser asking again for a file it holds', () => {
+  // Each store's own first answer gives the tags asked with; both stores must answer every case alike.
+  const cases: Array<[string, (first: { etag: string; lastModified: string }) => Record<string, string>, number]> = [
+    ['its tag', ({ etag }) => ({ 'if-none-match': etag }), 304],
+    ['its tag among others', ({ etag }) => ({ 'if-none-match': `"other", ${etag}` }), 304],
+    ['another tag', () => ({ 'if-none-match': '"other"' }), 200],
+    ['its tag but no-cache', ({ etag }) => ({ 'if-none-match': etag, 'cache-control': 'no-cache' }), 200],
+    ['its time', ({ lastModified }) => ({ 'if-modified-since': lastModified }), 304],
+    ['an earlier time', () => ({ 'if-modified-since': new Date(Date.UTC(2020, 0, 1)).toUTCString() }), 200],
+    // The tag decides once there is one.
+    [
+      'another tag with its time',
+      ({ lastModified }) => ({ 'if-none-match': '"other"', 'if-modified-since': lastModified }),
+      200,
+    ],
+  ]
+
+  async function answers(store: TestServer) {
+    const login = await store.loginAs('13800000001')
+    const form = uploadForm('合同.pdf', '%PDF-1.4 again')
+    const uploaded = await store.app.inject({
+      method: 'POST',
+      url: '/prod-api2/system/oss/upload',
+      headers: { authorization: `Bearer ${login}` },
+      payload: form,
+    })
+    const url: string = uploaded.json().data.url
+    const first = await store.app.inject({ method: 'GET', url })
+    const tags = { etag: String(first.headers.etag), lastModified: String(first.headers['last-modified']) }
+    const statuses: number[] = []
+    for (const [, headers] of cases) {
+      const again = await store.app.inject({ method: 'GET', url, headers: headers(tags) })
+      statuses.push(again.statusCode)
+      if (again.statusCode === 304) expect([again.body, again.headers.etag]).toEqual(['', tags.etag])
+    }
+    return statuses
+  }
+
+  it('answers 304 from the object store exactly when the local store does', async () => {
+    const objects = await startObjectStore()
+    const s3 = await startTestServer({ settings: fileStoreSetting(objects.env) })
+    try {
+      const expected = cases.map(([, , status]) => status)
+      expect(await answers(server)).toEqual(expected)
+      expect(await answers(s3)).toEqual(expected)
+    } finally {
+      await s3.close()
+      await objects.stop()
+    }
+  }, 60_000)
 })
 
 describe('file addresses a request gives', () => {

@@ -44,6 +44,30 @@ export async function serveStoredFiles(app: Api, settings: Settings): Promise<vo
 
 const byteRange = /^bytes=\d*-\d*$/
 
+/**
+ * Whether the browser's copy is still the stored one, by the rules the local store's sender applies:
+ * If-None-Match (any listed tag, weakly compared) decides when present, else If-Modified-Since (to the
+ * second); a request that says no-cache always takes the file.
+ */
+function stillFresh(
+  request: { 'if-none-match'?: string; 'if-modified-since'?: string; 'cache-control'?: string },
+  stored: { etag?: string; lastModified?: Date },
+): boolean {
+  const noneMatch = request['if-none-match']
+  const modifiedSince = request['if-modified-since']
+  if (!noneMatch && !modifiedSince) return false
+  if (/(?:^|,)\s*no-cache\s*(?:,|$)/i.test(request['cache-control'] ?? '')) return false
+  if (noneMatch) {
+    if (noneMatch.trim() === '*') return stored.etag !== undefined
+    if (!stored.etag) return false
+    const weak = (tag: string) => tag.trim().replace(/^W\//, '')
+    return noneMatch.split(',').some((tag) => weak(tag) === weak(stored.etag!))
+  }
+  const since = Date.parse(modifiedSince!)
+  if (!stored.lastModified || Number.isNaN(since)) return false
+  return Math.floor(stored.lastModified.getTime() / 1000) * 1000 <= since
+}
+
 function serveFromObjectStore(app: Api, files: S3Files): void {
   app.get('/files/*', async (request, reply) => {
     // Stored names are plain ASCII: anything encoded or extra is no file of ours.
@@ -53,12 +77,17 @@ function serveFromObjectStore(app: Api, files: S3Files): void {
     const range = request.headers.range
     const opened = await files.open(name, range && byteRange.test(range) ? range : undefined)
     if (!opened) return reply.callNotFound()
-    reply.header('Content-Type', mime.getType(name) ?? 'application/octet-stream')
-    reply.header('Content-Length', String(opened.length))
-    reply.header('Accept-Ranges', 'bytes')
     reply.header('Cache-Control', 'public, max-age=0')
     if (opened.etag) reply.header('ETag', opened.etag)
     if (opened.lastModified) reply.header('Last-Modified', opened.lastModified.toUTCString())
+    if (stillFresh(request.headers, opened)) {
+      // The object's first bytes are already on their way: drop them rather than read them.
+      opened.body.destroy()
+      return reply.code(304).send()
+    }
+    reply.header('Content-Type', mime.getType(name) ?? 'application/octet-stream')
+    reply.header('Content-Length', String(opened.length))
+    reply.header('Accept-Ranges', 'bytes')
     if (opened.contentRange) reply.code(206).header('Content-Range', opened.contentRange)
     const headers = {
       header(header: string, value: string) {

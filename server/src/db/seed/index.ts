@@ -1,28 +1,20 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { AppContext } from '../../context.ts'
 import { emptyWorld, type SeedWorld } from './world.ts'
 import { inTransaction } from '../transaction.ts'
 import { syncIdentityCounters } from '../portable.ts'
+import { folderModules } from '../../folder-modules.ts'
 
 type SeedStep = (ctx: AppContext, world: SeedWorld) => Promise<void>
-
-const seedDir = path.dirname(fileURLToPath(import.meta.url))
 
 /**
  * Seed steps are the files "NN_name.ts" beside this one, run in the order of their numbers;
  * each domain adds its own file and reads what earlier steps left in the world.
  */
 async function loadSteps(): Promise<SeedStep[]> {
-  const files = fs
-    .readdirSync(seedDir)
-    .filter((name) => /^\d{2}_[a-z0-9_-]+\.ts$/.test(name))
-    .sort()
   const steps: SeedStep[] = []
-  for (const file of files) {
-    const module = (await import(pathToFileURL(path.join(seedDir, file)).href)) as { default: SeedStep }
-    steps.push(module.default)
+  for (const file of folderModules('db/seed')) {
+    if (!/^\d{2}_[a-z0-9_-]+\.ts$/.test(file.name)) continue
+    steps.push(((await file.load()) as { default: SeedStep }).default)
   }
   return steps
 }
