@@ -535,6 +535,10 @@ async function measureVolume(
       String(shows.failed),
     ])
     if (shows.firstFailure) console.log(`first failure: ${shows.firstFailure}`)
+    // No user pauses, so the server always holds every user's show: time = users ÷ throughput.
+    console.log(
+      `with no pause a show takes users ÷ shows/s on average (${fixed((1000 * users) / shows.showsPerSecond)} ms here); p99 < ${goalShowP99Ms} ms needs over ${fixed((1000 * users) / goalShowP99Ms, 0)} shows/s`,
+    )
     row('request kind in a show', ['p50 ms', 'p99 ms'])
     for (const [kind, figure] of shows.kinds) row(`  ${kind}`, [fixed(figure.p50), fixed(figure.p99)])
     console.log(`slowest kind: ${shows.slowest.kind}, p99 ${fixed(shows.slowest.p99)} ms`)
