@@ -104,4 +104,34 @@ describe('requests fired together, as a show fires them', () => {
       await server.app.ctx.db.updateTable('identities').set({ removed_at: null }).where('id', '=', room.id).execute()
     }
   })
+
+  it('act as the current identity only while it is chosen and live', async () => {
+    const token = await server.loginAs('13800000003')
+    const room = await identityOf('13800000003')
+    const { db } = server.app.ctx
+    const user = await db.selectFrom('identities').select('user_id').where('id', '=', room.id).executeTakeFirstOrThrow()
+    const chosen = await db
+      .selectFrom('users')
+      .select('last_identity_id')
+      .where('id', '=', user.user_id)
+      .executeTakeFirstOrThrow()
+    const paths = Array.from({ length: 4 }, () => '/vek/mobile/studio/listIndexStudio')
+    const answers = async () =>
+      (await together(paths, token)).map((reply) => `${reply.status} ${reply.status === 200 ? '' : reply.body.msg}`)
+    try {
+      await db.updateTable('users').set({ last_identity_id: room.id }).where('id', '=', user.user_id).execute()
+      expect(await answers()).toEqual(paths.map(() => '200 '))
+      await db.updateTable('identities').set({ removed_at: server.clock.now }).where('id', '=', room.id).execute()
+      expect(await answers()).toEqual(paths.map(() => '403 无权以该身份操作'))
+      await db.updateTable('users').set({ last_identity_id: null }).where('id', '=', user.user_id).execute()
+      expect(await answers()).toEqual(paths.map(() => '403 请先选择身份'))
+    } finally {
+      await db.updateTable('identities').set({ removed_at: null }).where('id', '=', room.id).execute()
+      await db
+        .updateTable('users')
+        .set({ last_identity_id: chosen.last_identity_id })
+        .where('id', '=', user.user_id)
+        .execute()
+    }
+  })
 })

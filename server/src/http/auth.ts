@@ -73,8 +73,24 @@ const liveIdentity = reusableQuery((db, v: Placeholders<{ id: number }>) =>
     .where('removed_at', 'is', null),
 )
 
-const lastIdentityOf = reusableQuery((db, v: Placeholders<{ userId: number }>) =>
-  db.selectFrom('users').select('last_identity_id').where('id', '=', v.userId),
+// The user's last chosen identity with the user: one statement, as the current identity's check runs
+// on most requests.
+const currentIdentity = reusableQuery((db, v: Placeholders<{ userId: number }>) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('identities as i', (join) => join.onRef('i.id', '=', 'u.last_identity_id').on('i.removed_at', 'is', null))
+    .select([
+      'u.last_identity_id',
+      'i.id',
+      'i.user_id',
+      'i.studio_id',
+      'i.name',
+      'i.category',
+      'i.type',
+      'i.user_flag',
+      'i.is_official',
+    ])
+    .where('u.id', '=', v.userId),
 )
 
 /**
@@ -182,7 +198,16 @@ const liveIdentityOf = sharedPerTurn(async (ctx: AppContext, id: number) => (awa
 
 /** The caller's current identity (the one last chosen), refused when there is none. */
 export async function requireCurrentIdentity(ctx: AppContext, userId: number): Promise<IdentityRow> {
-  const [user] = await lastIdentityOf(ctx.db, { userId })
-  if (!user?.last_identity_id) throw forbidden('请先选择身份')
-  return requireOwnIdentity(ctx, userId, user.last_identity_id)
+  const row = await currentIdentityOf(ctx, userId)
+  if (!row?.last_identity_id) throw forbidden('请先选择身份')
+  if (row.id === null || row.user_id !== userId) throw forbidden('无权以该身份操作')
+  // The join found the identity, so every one of its columns is there.
+  const { id, user_id, studio_id, name, category, type, user_flag, is_official } = row as IdentityRow & {
+    last_identity_id: number
+  }
+  return { id, user_id, studio_id, name, category, type, user_flag, is_official }
 }
+
+const currentIdentityOf = sharedPerTurn(
+  async (ctx: AppContext, userId: number) => (await currentIdentity(ctx.db, { userId }))[0],
+)
