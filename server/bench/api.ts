@@ -245,8 +245,13 @@ interface LoadResult {
   firstFailure: string | null
 }
 
-/** One GET on the user's own keep-alive connections; resolves with the answer's envelope code. */
-function getJson(agent: http.Agent, port: number, token: string, url: string): Promise<number> {
+/** One GET on the user's own keep-alive connections; resolves with the answer's envelope. */
+function getEnvelope(
+  agent: http.Agent,
+  port: number,
+  token: string,
+  url: string,
+): Promise<{ code: number; data: unknown }> {
   return new Promise((resolve, reject) => {
     const request = http.get(
       { host: '127.0.0.1', port, path: url, agent, headers: { authorization: `Bearer ${token}` } },
@@ -254,9 +259,9 @@ function getJson(agent: http.Agent, port: number, token: string, url: string): P
         const chunks: Buffer[] = []
         response.on('data', (chunk: Buffer) => chunks.push(chunk))
         response.on('end', () => {
-          if (response.statusCode !== 200) return resolve(response.statusCode ?? 0)
+          if (response.statusCode !== 200) return resolve({ code: response.statusCode ?? 0, data: null })
           try {
-            resolve((JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number }).code)
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number; data: unknown })
           } catch (error) {
             reject(error as Error)
           }
@@ -319,7 +324,7 @@ async function runUser(task: LoadTask, token: string, result: LoadResult): Promi
   while (Date.now() < task.until) {
     const started = performance.now()
     const took: Record<string, number> = {}
-    const timed = async (kind: string, work: () => Promise<unknown>) => {
+    const timed = async <T>(kind: string, work: () => Promise<T>): Promise<T> => {
       const at = performance.now()
       const value = await work()
       took[kind] = performance.now() - at
@@ -329,12 +334,12 @@ async function runUser(task: LoadTask, token: string, result: LoadResult): Promi
     await Promise.all(
       show.map(async ({ kind, path: url }) => {
         try {
+          const { code, data } = await timed(kind, () => getEnvelope(agent, ready.port, token, url))
+          if (code !== 200) throw new Error(`answered ${code}`)
+          // The app connects once the identity's groups arrived, and subscribes to them.
           if (kind === groupsKind) {
-            const groups = await timed(kind, () => groupList(agent, ready.port, token, url))
-            await timed(socketKind, () => messagingShow(ready, token, groups as string[]))
-          } else {
-            const code = await timed(kind, () => getJson(agent, ready.port, token, url))
-            if (code !== 200) throw new Error(`${kind} answered ${code}`)
+            const groupIds = (data as Array<{ id: unknown }>).map((group) => String(group.id))
+            await timed(socketKind, () => messagingShow(ready, token, groupIds))
           }
         } catch (error) {
           ok = false
@@ -350,27 +355,6 @@ async function runUser(task: LoadTask, token: string, result: LoadResult): Promi
     }
   }
   agent.destroy()
-}
-
-/** The identity's group ids, as the app reads them before it connects. */
-function groupList(agent: http.Agent, port: number, token: string, url: string): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port, path: url, agent, headers: { authorization: `Bearer ${token}` } }, (response) => {
-        const chunks: Buffer[] = []
-        response.on('data', (chunk: Buffer) => chunks.push(chunk))
-        response.on('end', () => {
-          try {
-            const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number; data: { id: unknown }[] }
-            if (body.code !== 200) reject(new Error(`answered ${body.code}`))
-            else resolve(body.data.map((group) => String(group.id)))
-          } catch (error) {
-            reject(error as Error)
-          }
-        })
-      })
-      .on('error', reject)
-  })
 }
 
 async function load(): Promise<void> {
@@ -564,7 +548,7 @@ async function measureVolume(
       `goal: bare route req/s within ${goalBareRatio}× of the workbench's — ${fixed(ratio)}×, ${restFailed} failed: ${verdict(ratioMet)}`,
     )
     let floodMet = true
-    if (process.argv.includes('--flood')) floodMet = await measureUnderFlood(autocannon, ready, users, duration)
+    if (process.argv.includes('--flood')) floodMet = await measureUnderFlood(autocannon, child, ready, users, duration)
     console.log(`(load ${loadAverage()})`)
     return { blocks, shows, rest, bare, met: showsMet && ratioMet && floodMet }
   } finally {
@@ -607,6 +591,7 @@ async function main(): Promise<void> {
 /** The whole shows again beside a flood of refused requests from one address. */
 async function measureUnderFlood(
   autocannon: Autocannon,
+  server: ChildProcess,
   ready: ServerReady,
   users: number,
   duration: number,
@@ -624,9 +609,15 @@ async function measureUnderFlood(
     { method: 'GET', path: '/prod-api2/vek/mobile/userIdentity/getStudioInfoByCode?code=123456' },
   ]
   const [shows, attack] = await Promise.all([
-    measureShows(ready, users, duration),
+    measureShows(ready, users, duration, server),
     // The flood starts with the shows' warm-up and lasts into their window's end.
-    autocannon({ url, connections: 20, duration: duration + 4, requests: flood }),
+    autocannon({
+      url,
+      connections: 20,
+      duration: duration + 4,
+      headers: { authorization: `Bearer ${ready.tokens[0]}` },
+      requests: flood,
+    }),
   ])
   const refused = attack.statusCodeStats?.['429']?.count ?? 0
   const total = attack.requests.total
@@ -634,8 +625,10 @@ async function measureUnderFlood(
     `under a flood of ${fixed(attack.requests.average, 0)} req/s from one address (${fixed((100 * refused) / Math.max(total, 1), 1)}% answered 429):`,
   )
   console.log(
-    `whole shows ${fixed(shows.showsPerSecond, 0)}/s, p99 ${fixed(shows.p99)} ms, ${shows.failed} failed${shows.firstFailure ? ` (${shows.firstFailure})` : ''}`,
+    `whole shows ${fixed(shows.showsPerSecond, 0)}/s, p99 ${fixed(shows.p99)} ms, ${shows.failed} failed${shows.firstFailure ? ` (${shows.firstFailure})` : ''}; slowest kind ${shows.slowest.kind}, p99 ${fixed(shows.slowest.p99)} ms`,
   )
+  for (const [kind, figure] of shows.kinds)
+    console.log(`  ${kind.padEnd(28)}${fixed(figure.p50).padStart(10)}${fixed(figure.p99).padStart(10)}`)
   const met = shows.p99 < goalShowP99Ms * 2 && shows.failed === 0
   console.log(`goal under flood: show p99 < ${goalShowP99Ms * 2} ms, no failed show — ${verdict(met)}`)
   return met
