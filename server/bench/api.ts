@@ -358,6 +358,8 @@ async function runUser(task: LoadTask, token: string, result: LoadResult): Promi
 }
 
 async function load(): Promise<void> {
+  // Started and compiled: the window is set only once every load process is this far.
+  process.send?.({ loading: true })
   process.once('message', (message) => {
     const task = message as LoadTask
     const result: LoadResult = { shows: [], kinds: {}, failed: 0, firstFailure: null }
@@ -395,17 +397,26 @@ async function measureShows(
   users: number,
   duration: number,
   server?: ChildProcess,
+  /** started with the warm-up, for as long as warm-up and window last */
+  alongside?: (forMs: number) => void,
 ): Promise<ShowFigures> {
   const processes = Math.max(1, Math.min(option('load-processes', 5), users))
+  const children = await Promise.all(
+    Array.from({ length: processes }, async () => {
+      const child = fork(fileURLToPath(import.meta.url), ['--load'], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      })
+      await new Promise((resolve) => child.once('message', resolve))
+      return child
+    }),
+  )
   const warmUpMs = 2000
-  const from = Date.now() + warmUpMs + 1500
+  const from = Date.now() + warmUpMs
   const until = from + duration * 1000
-  const runs = Array.from({ length: processes }, (_, p) => {
+  alongside?.(warmUpMs + duration * 1000)
+  const runs = children.map((child, p) => {
     const tokens = ready.tokens.slice(0, users).filter((_, n) => n % processes === p)
-    const child = fork(fileURLToPath(import.meta.url), ['--load'], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    })
     child.send({ ready, tokens, from, until } satisfies LoadTask)
     return new Promise<LoadResult>((resolve, reject) => {
       child.once('message', (result) => resolve(result as LoadResult))
@@ -608,21 +619,22 @@ async function measureUnderFlood(
     { method: 'GET', path: '/prod-api2/vek/sms/getLoginSmsCode?phone=13900000001' },
     { method: 'GET', path: '/prod-api2/vek/mobile/userIdentity/getStudioInfoByCode?code=123456' },
   ]
-  const [shows, attack] = await Promise.all([
-    measureShows(ready, users, duration, server),
-    // The flood starts with the shows' warm-up and lasts into their window's end.
-    autocannon({
+  let attack: Promise<CannonResult> | null = null
+  const shows = await measureShows(ready, users, duration, server, (forMs) => {
+    attack = autocannon({
       url,
       connections: 20,
-      duration: duration + 4,
+      duration: Math.ceil(forMs / 1000) + 1,
       headers: { authorization: `Bearer ${ready.tokens[0]}` },
       requests: flood,
-    }),
-  ])
-  const refused = attack.statusCodeStats?.['429']?.count ?? 0
-  const total = attack.requests.total
+    })
+  })
+  const flooded = await (attack as Promise<CannonResult> | null)
+  if (!flooded) throw new Error('the flood did not start')
+  const refused = flooded.statusCodeStats?.['429']?.count ?? 0
+  const total = flooded.requests.total
   console.log(
-    `under a flood of ${fixed(attack.requests.average, 0)} req/s from one address (${fixed((100 * refused) / Math.max(total, 1), 1)}% answered 429):`,
+    `under a flood of ${fixed(flooded.requests.average, 0)} req/s from one address (${fixed((100 * refused) / Math.max(total, 1), 1)}% answered 429):`,
   )
   console.log(
     `whole shows ${fixed(shows.showsPerSecond, 0)}/s, p99 ${fixed(shows.p99)} ms, ${shows.failed} failed${shows.firstFailure ? ` (${shows.firstFailure})` : ''}; slowest kind ${shows.slowest.kind}, p99 ${fixed(shows.slowest.p99)} ms`,
