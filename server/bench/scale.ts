@@ -14,6 +14,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { build } from '../src/app.ts'
 import type { Api } from '../src/http/types.ts'
@@ -65,8 +66,11 @@ async function insertAll<Row>(rows: Row[], insert: (chunk: Row[]) => Promise<unk
   for (let at = 0; at < rows.length; at += size) await insert(rows.slice(at, at + size))
 }
 
-/** Adds `blocks` blocks of other tenants' records, none of which names the measured viewers. */
-async function grow(app: Api, blocks: number): Promise<void> {
+/**
+ * Adds `blocks` blocks of other tenants' records, none of which names the measured viewers (also the
+ * volumes of bench/api.ts).
+ */
+export async function grow(app: Api, blocks: number): Promise<void> {
   const random = generator(20 + blocks)
   const now = Date.now()
   const year = 365 * 24 * 3600 * 1000
@@ -507,4 +511,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main()
+// Run as a command; bench/api.ts imports the seeding alone.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()

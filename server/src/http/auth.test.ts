@@ -49,3 +49,89 @@ describe('a caller without a valid token', () => {
     expect(reply.body.msg).toContain('工作室')
   })
 })
+
+describe('requests fired together, as a show fires them', () => {
+  const advice = (identityId: number) => `/vek/mobile/workbench/getLegalAdviceNum?userIdentityId=${identityId}`
+  const together = (paths: string[], token: string) => Promise.all(paths.map((path) => server.get(path, token)))
+  const statuses = (replies: Array<{ status: number }>) => replies.map((reply) => reply.status)
+
+  async function identityOf(phone: string) {
+    return server.app.ctx.db
+      .selectFrom('identities as i')
+      .innerJoin('users as u', 'u.id', 'i.user_id')
+      .select(['i.id'])
+      .where('u.phonenumber', '=', phone)
+      .where('i.removed_at', 'is', null)
+      .orderBy('i.id')
+      .executeTakeFirstOrThrow()
+  }
+
+  it('each keep their own login and identity when they share the checks', async () => {
+    const room = await identityOf('13800000003')
+    const [roomToken, otherToken] = await Promise.all([server.loginAs('13800000003'), server.loginAs('13800000001')])
+    const paths = Array.from({ length: 6 }, () => advice(room.id))
+    const [own, other, none] = await Promise.all([
+      together(paths, roomToken),
+      together(paths, otherToken),
+      together(paths, 'not-a-token'),
+    ])
+    expect(statuses(own)).toEqual(paths.map(() => 200))
+    expect(statuses(other)).toEqual(paths.map(() => 403))
+    expect(statuses(none)).toEqual(paths.map(() => 401))
+  })
+
+  it('are refused at once after a logout, and after their identity was removed', async () => {
+    const room = await identityOf('13800000003')
+    const [ended, kept] = await Promise.all([server.loginAs('13800000003'), server.loginAs('13800000003')])
+    const paths = Array.from({ length: 6 }, () => advice(room.id))
+    expect(statuses(await together(paths, ended))).toEqual(paths.map(() => 200))
+    // The logout's answer and the show's requests in flight together: whatever comes after the answer is refused.
+    const [logout, during] = await Promise.all([server.post('/vek/mobile/logout', {}, ended), together(paths, ended)])
+    expect(logout.status).toBe(200)
+    expect(during.every((reply) => reply.status === 200 || reply.status === 401)).toBe(true)
+    const [after, other] = await Promise.all([together(paths, ended), together(paths, kept)])
+    expect(statuses(after)).toEqual(paths.map(() => 401))
+    expect(statuses(other)).toEqual(paths.map(() => 200))
+
+    await server.app.ctx.db
+      .updateTable('identities')
+      .set({ removed_at: server.clock.now })
+      .where('id', '=', room.id)
+      .execute()
+    try {
+      expect(statuses(await together(paths, kept))).toEqual(paths.map(() => 403))
+    } finally {
+      await server.app.ctx.db.updateTable('identities').set({ removed_at: null }).where('id', '=', room.id).execute()
+    }
+  })
+
+  it('act as the current identity only while it is chosen and live', async () => {
+    const token = await server.loginAs('13800000003')
+    const room = await identityOf('13800000003')
+    const { db } = server.app.ctx
+    const user = await db.selectFrom('identities').select('user_id').where('id', '=', room.id).executeTakeFirstOrThrow()
+    const chosen = await db
+      .selectFrom('users')
+      .select('last_identity_id')
+      .where('id', '=', user.user_id)
+      .executeTakeFirstOrThrow()
+    const paths = Array.from({ length: 4 }, () => '/vek/mobile/studio/listIndexStudio')
+    const answers = async () =>
+      (await together(paths, token)).map((reply) => `${reply.status} ${reply.status === 200 ? '' : reply.body.msg}`)
+    try {
+      await db.updateTable('users').set({ last_identity_id: room.id }).where('id', '=', user.user_id).execute()
+      expect(await answers()).toEqual(paths.map(() => '200 '))
+      await db.updateTable('identities').set({ removed_at: server.clock.now }).where('id', '=', room.id).execute()
+      expect(await answers()).toEqual(paths.map(() => '403 无权以该身份操作'))
+      await db.updateTable('users').set({ last_identity_id: null }).where('id', '=', user.user_id).execute()
+      expect(await answers()).toEqual(paths.map(() => '403 请先选择身份'))
+    } finally {
+      await db.updateTable('identities').set({ removed_at: null }).where('id', '=', room.id).execute()
+      await db
+        .updateTable('users')
+        .set({ last_identity_id: chosen.last_identity_id })
+        .where('id', '=', user.user_id)
+        .execute()
+    }
+  })
+})

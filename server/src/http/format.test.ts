@@ -54,6 +54,39 @@ describe('times in the TIME_ZONE, whatever zone the process runs under', () => {
     })
   })
 
+  it.each([
+    // zone, a clock change (UTC) to read around
+    ['America/New_York', Date.UTC(2026, 2, 8, 7)],
+    ['America/New_York', Date.UTC(2026, 10, 1, 6)],
+    ['Europe/London', Date.UTC(2026, 2, 29, 1)],
+    // half an hour of summer time, and a zone a quarter hour off the hour
+    ['Australia/Lord_Howe', Date.UTC(2026, 9, 3, 15, 30)],
+    ['Asia/Kathmandu', Date.UTC(1985, 11, 31, 18, 30)],
+    // Shanghai's summer time of 1986–1991, and its local mean time before 1901
+    ['Asia/Shanghai', Date.UTC(1986, 4, 3, 18)],
+    ['Asia/Shanghai', Date.UTC(1900, 11, 31, 15, 54)],
+  ])('in %s, reads every time around a clock change as the zone rules do', (zone, change) => {
+    const rules = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    const wrong: string[] = []
+    // Every 7 s from two hours before to two hours after, and a few times within the second.
+    for (let ms = change - 2 * 3600_000; ms <= change + 2 * 3600_000; ms += 7_000) {
+      for (const at of [ms, ms + 999, ms - 1]) {
+        const expected = rules.format(at)
+        if (formatDateTime(at, zone) !== expected) wrong.push(`${at}: ${formatDateTime(at, zone)} ≠ ${expected}`)
+      }
+    }
+    expect(wrong.slice(0, 5)).toEqual([])
+  })
+
   it('follows the setting once the server sets it', () => {
     useTimeZone('UTC')
     expect(formatDateTime(instant)).toBe('2026-12-23 02:00:00')

@@ -47,7 +47,7 @@ interface WallClock {
   second: number
 }
 
-function wallClockOf(ms: number, timeZone: string): WallClock {
+function zoneWallClockOf(ms: number, timeZone: string): WallClock {
   const parts: Record<string, number> = {}
   for (const part of formatterOf(timeZone).formatToParts(ms)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value)
@@ -57,6 +57,43 @@ function wallClockOf(ms: number, timeZone: string): WallClock {
 }
 
 const asUtc = (t: WallClock) => Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second)
+
+// Asking the zone's rules costs microseconds per time, and a list of records shows many times; a
+// zone's offset stays the same for months, so it is asked once per quarter hour and zone. A quarter
+// hour whose two ends have different offsets holds a clock change: its times ask the rules each.
+const offsetSpanMs = 15 * 60 * 1000
+const offsets = new Map<string, Map<number, number>>()
+const fastFrom = Date.UTC(1900, 0, 1)
+const fastUntil = Date.UTC(2200, 0, 1)
+
+/** How far the zone's clocks are ahead of UTC at `ms` (whole seconds, as the zone rules go). */
+function offsetAt(ms: number, timeZone: string): number {
+  return asUtc(zoneWallClockOf(ms, timeZone)) - Math.floor(ms / 1000) * 1000
+}
+
+function wallClockOf(ms: number, timeZone: string): WallClock {
+  if (!(ms >= fastFrom && ms < fastUntil)) return zoneWallClockOf(ms, timeZone)
+  let spans = offsets.get(timeZone)
+  if (!spans) offsets.set(timeZone, (spans = new Map()))
+  const span = Math.floor(ms / offsetSpanMs)
+  let offset = spans.get(span)
+  if (offset === undefined) {
+    const first = offsetAt(span * offsetSpanMs, timeZone)
+    offset = first === offsetAt((span + 1) * offsetSpanMs - 1, timeZone) ? first : NaN
+    if (spans.size >= 10_000) spans.clear()
+    spans.set(span, offset)
+  }
+  if (Number.isNaN(offset)) return zoneWallClockOf(ms, timeZone)
+  const t = new Date(ms + offset)
+  return {
+    year: t.getUTCFullYear(),
+    month: t.getUTCMonth() + 1,
+    day: t.getUTCDate(),
+    hour: t.getUTCHours(),
+    minute: t.getUTCMinutes(),
+    second: t.getUTCSeconds(),
+  }
+}
 
 /** The instant the zone's clocks show `t` (a reading a clock change repeats: its first occurrence). */
 function instantOf(t: WallClock, timeZone: string): number {

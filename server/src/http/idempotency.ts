@@ -62,8 +62,7 @@ let claimsSinceCleanup = 0
  */
 export function installIdempotency(app: FastifyInstance): void {
   const { ctx } = app
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.routeOptions.config?.creates) return
+  const claimKey = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers['idempotency-key']
     if (header === undefined) return
     const key = Array.isArray(header) ? header[0] : header
@@ -75,9 +74,9 @@ export function installIdempotency(app: FastifyInstance): void {
       return
     }
     return reply.header('Idempotent-Replayed', 'true').type('application/json; charset=utf-8').send(found.answer)
-  })
+  }
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  const settle = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const key = request.idempotencyKey
     if (!key) return payload
     request.idempotencyKey = undefined
@@ -102,5 +101,12 @@ export function installIdempotency(app: FastifyInstance): void {
         .execute()
     }
     return payload
+  }
+
+  // Only the creation routes carry the hooks: every other request (each read of a show) skips them.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.creates) return
+    route.preHandler = [claimKey, ...[route.preHandler ?? []].flat()]
+    route.onSend = [settle, ...[route.onSend ?? []].flat()]
   })
 }

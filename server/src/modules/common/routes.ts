@@ -2,6 +2,25 @@ import { operations as op } from '@quorvia/contract/common'
 import type { Api } from '../../http/types.ts'
 import { ok } from '../../http/envelope.ts'
 import { routeOf } from '../../http/route.ts'
+import { reusableQuery } from '../../db/reusable-query.ts'
+import { sql } from 'kysely'
+
+// Every start of the app asks for it; compiled once (see db/reusable-query.ts).
+const lastVersion = reusableQuery((db) =>
+  db
+    .selectFrom('app_versions')
+    .select([
+      'version_name as versionName',
+      'version_code as versionCode',
+      'description',
+      'download_url as downloadUrl',
+      'force_update as forceUpdate',
+      'created_at as createTime',
+    ])
+    .orderBy('version_code', 'desc')
+    .orderBy('id', 'desc')
+    .limit(sql.lit(1)),
+)
 
 export default async function commonRoutes(app: Api): Promise<void> {
   const { db } = app.ctx
@@ -18,20 +37,7 @@ export default async function commonRoutes(app: Api): Promise<void> {
   })
 
   app.get(op.getLastVersion.path, routeOf(op.getLastVersion), async () => {
-    const row = await db
-      .selectFrom('app_versions')
-      .select([
-        'version_name as versionName',
-        'version_code as versionCode',
-        'description',
-        'download_url as downloadUrl',
-        'force_update as forceUpdate',
-        'created_at as createTime',
-      ])
-      .orderBy('version_code', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const [row] = await lastVersion(db, {})
     return ok(row ?? null)
   })
 }
