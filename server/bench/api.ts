@@ -275,7 +275,7 @@ function getEnvelope(
 
 /**
  * The messaging part of a show, as the app's client does it: connect with the identity's token
- * (polling first, then the upgrade), and the conversation list it asks for on every connect; the
+ * (a WebSocket first, polling only as its fallback), and the conversation list it asks for on every connect; the
  * group subscription when the identity has groups. Ends when the acknowledgements arrived.
  */
 function messagingShow(ready: ServerReady, token: string, groupIds: string[]): Promise<void> {
@@ -283,6 +283,8 @@ function messagingShow(ready: ServerReady, token: string, groupIds: string[]): P
     const socket = io(`http://127.0.0.1:${ready.port}${imNamespace}`, {
       path: imSocketPath,
       auth: { appKey: ready.appKey, token, identityId: String(ready.identityId) },
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
       forceNew: true,
       reconnection: false,
       timeout: 10_000,

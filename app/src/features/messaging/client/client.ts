@@ -355,6 +355,11 @@ class SocketImClient implements ImClient {
     const socket = createSocket(`${this.options.host}${imNamespace.slice(1)}`, {
       path: imSocketPath,
       auth,
+      // A WebSocket first: one request instead of a polling handshake and an upgrade, and no need
+      // for the balancer to keep a connection's polling requests on one node. Polling stays the
+      // fallback where a proxy refuses the upgrade.
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
       forceNew: true,
       reconnection: true,
       timeout: imTimeoutMs,
