@@ -20,6 +20,7 @@ import {
   unknownRequestError,
   type Address,
   type Ack,
+  type ConversationChange,
   type ImReply,
   type ImRequestName,
 } from './protocol.ts'
@@ -83,17 +84,48 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   const clustered = Boolean(options.redis)
   const store = new MessageStore(ctx)
   // A changed conversation goes out on its own; one the list no longer holds, or any other
-  // change, sends the whole list.
-  const pushList = async (id: number, changed: Address[] | null) => {
+  // change, sends the whole list. Each node pushes to its own sockets: every node hears of the change.
+  const pushWhole = async (id: number) => {
+    nsp.local.to(identityRoom(id)).emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
+  }
+  const pushLists = async (due: Array<[number, Address[] | null]>) => {
     try {
-      // Each node pushes to its own sockets: every node hears of the change.
-      const room = nsp.local.to(identityRoom(id))
-      for (const to of changed ?? []) {
-        const change = await store.conversation(id, to)
-        if (!change) return void room.emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
-        room.emit(ImEvent.CONVERSATION_CHANGED, change)
+      const changed = new Map<number, Address[]>()
+      const whole: number[] = []
+      for (const [id, conversations] of due) {
+        if (conversations) changed.set(id, conversations)
+        else whole.push(id)
       }
-      if (!changed) room.emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
+      // Those due at one moment share the queries: a group's view of all its members in one.
+      const changes = changed.size ? await store.conversationChanges(changed) : new Map<number, ConversationChange[]>()
+      // Members whose change reads the same get it in one emit (one encoding of the packet).
+      const byPayload = new Map<string, { change: ConversationChange; rooms: string[] }>()
+      for (const [id, conversations] of changed) {
+        const found = changes.get(id) ?? []
+        if (found.length < conversations.length) {
+          whole.push(id)
+          continue
+        }
+        for (const change of found) {
+          const { conversation: c, unreadTotal } = change
+          // What tells two members' records apart; the last message differs only for its sender.
+          const key = [
+            c.type,
+            c.groupId ?? c.userId,
+            c.unread,
+            c.top,
+            c.updateTime,
+            c.lastMessage.messageId,
+            c.lastMessage.senderId === String(id),
+            unreadTotal,
+          ].join(':')
+          const same = byPayload.get(key)
+          if (same) same.rooms.push(identityRoom(id))
+          else byPayload.set(key, { change, rooms: [identityRoom(id)] })
+        }
+      }
+      for (const { change, rooms } of byPayload.values()) nsp.local.to(rooms).emit(ImEvent.CONVERSATION_CHANGED, change)
+      for (const id of whole) await pushWhole(id)
     } catch (error) {
       app.log.error({ err: error }, 'conversation list push failed')
     }
@@ -101,7 +133,7 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   const notifier = new ConversationNotifier(
     options.conversationPushIntervalMs ?? 300,
     (id) => Boolean(nsp.adapter.rooms.get(identityRoom(id))?.size),
-    (id, changed) => void pushList(id, changed),
+    (due) => void pushLists(due),
   )
 
   nsp.use((socket, next) => {

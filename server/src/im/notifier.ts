@@ -5,8 +5,8 @@ type Change = { whole: true } | { whole: false; conversations: Map<string, Addre
 
 /**
  * Tells an identity's sockets that its conversation list changed. A new message changes one
- * conversation, and only that one is sent (`send(id, [address])`); any other change sends the
- * whole list (`send(id, null)`). The first change goes out at once (after the current operation);
+ * conversation, and only that one is sent (`[id, [address]]`); any other change sends the
+ * whole list (`[id, null]`). The first change goes out at once (after the current operation);
  * further changes within `intervalMs` are folded into one trailing push, so a busy group costs
  * each member one small push per interval rather than one per message.
  */
@@ -21,7 +21,8 @@ export class ConversationNotifier {
   constructor(
     private readonly intervalMs: number,
     private readonly isOnline: (identityId: number) => boolean,
-    private readonly send: (identityId: number, conversations: Address[] | null) => void,
+    /** Every identity due at one moment, in one call: their pushes can share their queries. */
+    private readonly send: (due: Array<[identityId: number, conversations: Address[] | null]>) => void,
   ) {}
 
   /** `conversationOf`, when given, names the one conversation of each identity's list that changed. */
@@ -82,13 +83,17 @@ export class ConversationNotifier {
       if (this.closed) return
       const ids = [...this.due]
       this.due.clear()
+      // One moment for all: their next pushes fall due together too.
+      const now = performance.now()
+      const batch: Array<[number, Address[] | null]> = []
       for (const id of ids) {
         const change = this.changes.get(id)
         this.changes.delete(id)
         if (!change || !this.isOnline(id)) continue
-        this.lastSent.set(id, performance.now())
-        this.send(id, change.whole ? null : [...change.conversations.values()])
+        this.lastSent.set(id, now)
+        batch.push([id, change.whole ? null : [...change.conversations.values()]])
       }
+      if (batch.length) this.send(batch)
     })
   }
 }

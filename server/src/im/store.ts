@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
 import { maxListedConversations } from '@quorvia/contract/messaging'
 import type { AppContext } from '../context.ts'
 import { isUniqueViolation, type Db } from '../db/dialect.ts'
@@ -78,7 +78,8 @@ export function messageRecord(row: MessageRow, viewerId: number): MessageRecord 
 }
 
 const messageColumns = [
-  'm.id',
+  // Named, so the ORDER BY of a compound select finds it.
+  'm.id as id',
   'm.message_id',
   'm.conversation',
   'm.sender_id',
@@ -158,31 +159,87 @@ const touchPrivateQuery = reusableQuery(
     }),
 )
 
-/** One statement for every live member; the sender's own copy is not unread. */
-const touchGroupQuery = reusableQuery(
-  (db, v: Placeholders<{ groupId: number; senderId: number; lastMessage: number; updatedAt: number }>) =>
-    touchConversation(db)
-      .columns(['owner_id', 'kind', 'target_id', 'unread', 'top', 'last_message', 'updated_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom('im_group_members as gm')
-          .innerJoin('identities as i', 'i.id', 'gm.identity_id')
-          .select([
-            'gm.identity_id',
-            sql<string>`'group'`.as('kind'),
-            'gm.group_id',
-            sql<number>`CASE WHEN gm.identity_id = ${v.senderId} THEN 0 ELSE 1 END`.as('unread'),
-            sql<number>`0`.as('top'),
-            sql<number>`CAST(${v.lastMessage} AS BIGINT)`.as('last_message'),
-            sql<number>`CAST(${v.updatedAt} AS BIGINT)`.as('updated_at'),
-          ])
-          .where('gm.group_id', '=', v.groupId)
-          .where('i.removed_at', 'is', null),
-      ),
+/** Members that joined since the last message get the counter it had before it moves. */
+const placeNewMembersQuery = reusableQuery((db, v: Placeholders<{ groupId: number }>) =>
+  db
+    .updateTable('im_group_members')
+    .set((eb) => {
+      const count = eb.selectFrom('im_groups').select('message_count').where('id', '=', v.groupId)
+      return { read_count: count, listed_from: count }
+    })
+    .where('group_id', '=', v.groupId)
+    .where('read_count', 'is', null),
 )
 
-/** An owner's conversation rows with what a record shows: the last message, the other side's name and avatar. */
-const conversationRows = (db: Db, ownerId: Expression<number>) =>
+/** The group's one write per message: its counter, last message and time. */
+const advanceGroupQuery = reusableQuery(
+  (db, v: Placeholders<{ groupId: number; lastMessage: number; updatedAt: number }>) =>
+    db
+      .updateTable('im_groups')
+      .set((eb) => ({
+        message_count: eb('message_count', '+', 1),
+        last_message: v.lastMessage,
+        updated_at: v.updatedAt,
+      }))
+      .where('id', '=', v.groupId),
+)
+
+/** The sender's own message is not unread: its read count moves with the counter. */
+const senderReadsQuery = reusableQuery((db, v: Placeholders<{ groupId: number; senderId: number }>) =>
+  db
+    .updateTable('im_group_members')
+    .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
+    .where('group_id', '=', v.groupId)
+    .where('identity_id', '=', v.senderId),
+)
+
+type GroupScope = ExpressionBuilder<
+  Database & { gm: Database['im_group_members']; g: Database['im_groups'] },
+  'gm' | 'g'
+>
+
+/** The member deleted the group's latest message for itself and nothing was sent since. */
+const ownShown = (eb: GroupScope) => eb('gm.own_at_count', '=', eb.ref('g.message_count'))
+
+const groupUnread = sql<number>`g.message_count - COALESCE(gm.read_count, g.message_count)`
+
+/** Not hidden by deleting every message for itself (own_at_count may be NULL: compare with care). */
+const groupKept = (eb: GroupScope) =>
+  eb.or([
+    eb('gm.own_last_message', 'is not', null),
+    eb('gm.own_at_count', 'is', null),
+    eb('gm.own_at_count', '<>', eb.ref('g.message_count')),
+  ])
+
+/** The member's list shows the group: a message since it joined or removed it, and one it kept. */
+const groupListed = (eb: GroupScope) =>
+  eb.and([eb('g.message_count', '>', eb.fn.coalesce('gm.listed_from', 'g.message_count')), groupKept(eb)])
+
+/**
+ * Rows of im_conversations an owner's list takes: its private conversations, and groups it is no
+ * longer a member of (kept as they were when it left); a member's group comes from the group.
+ */
+const storedRow = ({
+  or,
+  eb,
+  not,
+  exists,
+  selectFrom,
+}: ExpressionBuilder<Database & { c: Database['im_conversations'] }, 'c'>) =>
+  or([
+    eb('c.kind', '=', 'private'),
+    not(
+      exists(
+        selectFrom('im_group_members as x')
+          .select('x.group_id')
+          .whereRef('x.group_id', '=', 'c.target_id')
+          .whereRef('x.identity_id', '=', 'c.owner_id'),
+      ),
+    ),
+  ])
+
+/** Stored conversation rows with what a record shows: the last message, the other side's name and avatar. */
+const storedRows = (db: Db) =>
   db
     .selectFrom('im_conversations as c')
     .innerJoin('im_messages as m', 'm.id', 'c.last_message')
@@ -208,28 +265,124 @@ const conversationRows = (db: Db, ownerId: Expression<number>) =>
         .end()
         .as('data_avatar'),
     ])
-    .where('c.owner_id', '=', ownerId)
+    .where(storedRow)
+
+/** Group conversations as members see them: the group's state with each member's own position. */
+const groupRows = (db: Db) =>
+  db
+    .selectFrom('im_group_members as gm')
+    .innerJoin('im_groups as g', 'g.id', 'gm.group_id')
+    .innerJoin('im_messages as m', (join) =>
+      join.on((eb) =>
+        eb(
+          'm.id',
+          '=',
+          eb.case().when(ownShown(eb)).then(eb.ref('gm.own_last_message')).else(eb.ref('g.last_message')).end(),
+        ),
+      ),
+    )
+    .leftJoin('studios as s', 's.id', 'g.studio_id')
+    .select((eb) => [
+      sql<string>`'group'`.as('kind'),
+      'gm.group_id as target_id',
+      groupUnread.as('unread'),
+      'gm.top',
+      eb
+        .case()
+        .when(ownShown(eb))
+        .then(eb.ref('gm.own_updated_at'))
+        .else(eb.ref('g.updated_at'))
+        .end()
+        .$castTo<number>()
+        .as('updated_at'),
+      ...messageColumns,
+      eb.case().when('s.id', 'is', null).then(eb.ref('g.name')).else(eb.ref('s.name')).end().as('data_name'),
+      eb.case().when('s.logo', '<>', '').then(eb.ref('s.logo')).else(eb.ref('g.avatar')).end().as('data_avatar'),
+    ])
+    .where(groupListed)
 
 const conversationsQuery = reusableQuery((db, v: Placeholders<{ ownerId: number }>) =>
-  conversationRows(db, v.ownerId)
-    .orderBy('c.top', 'desc')
-    .orderBy('c.updated_at', 'desc')
-    .orderBy('c.last_message', 'desc')
+  storedRows(db)
+    .where('c.owner_id', '=', v.ownerId)
+    .unionAll(groupRows(db).where('gm.identity_id', '=', v.ownerId))
+    .orderBy('top', 'desc')
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
     // Written into the SQL: SQLite sorts a constant LIMIT in a bounded heap, a bound parameter in full.
     .limit(sql.lit(maxListedConversations)),
 )
 
 const conversationQuery = reusableQuery((db, v: Placeholders<{ ownerId: number; kind: string; targetId: number }>) =>
-  conversationRows(db, v.ownerId).where('c.kind', '=', v.kind).where('c.target_id', '=', v.targetId),
+  storedRows(db)
+    .where('c.owner_id', '=', v.ownerId)
+    .where('c.kind', '=', v.kind)
+    .where('c.target_id', '=', v.targetId)
+    .unionAll(
+      groupRows(db)
+        .where('gm.identity_id', '=', v.ownerId)
+        .where('gm.group_id', '=', v.targetId)
+        .where(sql<boolean>`CAST(${v.kind} AS TEXT) = 'group'`),
+    ),
+)
+
+/** The group as every member sees it now, for the pushes after a message. */
+const groupMembersViewQuery = reusableQuery((db, v: Placeholders<{ groupId: number }>) =>
+  groupRows(db).select('gm.identity_id as owner_id').where('gm.group_id', '=', v.groupId),
 )
 
 const unreadTotalQuery = reusableQuery((db, v: Placeholders<{ ownerId: number }>) =>
   db
-    .selectFrom('im_conversations')
-    .select(sql<number>`COALESCE(SUM(unread), 0)`.as('total'))
-    .where('owner_id', '=', v.ownerId)
-    .where('last_message', 'is not', null),
+    .selectFrom(
+      db
+        .selectFrom('im_conversations as c')
+        .select('c.unread')
+        .where('c.owner_id', '=', v.ownerId)
+        .where('c.last_message', 'is not', null)
+        .where(storedRow)
+        .unionAll(
+          db
+            .selectFrom('im_group_members as gm')
+            .innerJoin('im_groups as g', 'g.id', 'gm.group_id')
+            .select(groupUnread.as('unread'))
+            .where('gm.identity_id', '=', v.ownerId)
+            .where(groupKept),
+        )
+        .as('u'),
+    )
+    .select(sql<number>`COALESCE(SUM(u.unread), 0)`.as('total')),
 )
+
+/** The unread totals of many owners in one statement (per few hundred owners). */
+async function unreadTotalsOf(db: Db, ownerIds: number[]): Promise<Map<number, number>> {
+  const totals = new Map<number, number>()
+  for (let i = 0; i < ownerIds.length; i += 500) {
+    const owners = ownerIds.slice(i, i + 500)
+    for (const id of owners) totals.set(id, 0)
+    const rows = await db
+      .selectFrom(
+        db
+          .selectFrom('im_conversations as c')
+          .select(['c.owner_id as owner', 'c.unread'])
+          .where('c.owner_id', 'in', owners)
+          .where('c.last_message', 'is not', null)
+          .where(storedRow)
+          .unionAll(
+            db
+              .selectFrom('im_group_members as gm')
+              .innerJoin('im_groups as g', 'g.id', 'gm.group_id')
+              .select(['gm.identity_id as owner', groupUnread.as('unread')])
+              .where('gm.identity_id', 'in', owners)
+              .where(groupKept),
+          )
+          .as('u'),
+      )
+      .select(['u.owner', sql<number>`COALESCE(SUM(u.unread), 0)`.as('total')])
+      .groupBy('u.owner')
+      .execute()
+    for (const row of rows) totals.set(Number(row.owner), Number(row.total))
+  }
+  return totals
+}
 
 /** Not deleted by this identity; for a query over `im_messages as m`. */
 const keptBy =
@@ -243,6 +396,14 @@ const keptBy =
           .whereRef('d.message_row', '=', 'm.id'),
       ),
     )
+
+/** The identity's membership row of a group. */
+const memberOf = (identityId: number, groupId: number) => (eb: ExpressionBuilder<Database, 'im_group_members'>) =>
+  eb.and([eb('group_id', '=', groupId), eb('identity_id', '=', identityId)])
+
+/** The group's counter, for a statement on one of its member rows. */
+const counterOf = (eb: ExpressionBuilder<Database, 'im_group_members'>) =>
+  eb.selectFrom('im_groups as g').select('g.message_count').whereRef('g.id', '=', 'im_group_members.group_id')
 
 /** The identity's own row of the conversation with `to`. */
 const entryOf = (identityId: number, to: Address) => (eb: ExpressionBuilder<Database, 'im_conversations'>) =>
@@ -339,7 +500,10 @@ export class MessageStore {
     const [{ id }] = await insertMessageQuery(db, values)
     const touched = { lastMessage: id, updatedAt: timestamp }
     if (group) {
-      await touchGroupQuery(db, { groupId: input.to.id, senderId: sender.id, ...touched })
+      const groupId = input.to.id
+      await placeNewMembersQuery(db, { groupId })
+      await advanceGroupQuery(db, { groupId, ...touched })
+      await senderReadsQuery(db, { groupId, senderId: sender.id })
     } else {
       await touchPrivateQuery(db, { ownerId: sender.id, targetId: input.to.id, unread: 0, ...touched })
       await touchPrivateQuery(db, { ownerId: input.to.id, targetId: sender.id, unread: 1, ...touched })
@@ -421,12 +585,8 @@ export class MessageStore {
         touched.set(row.conversation, addressOf(row, identityId))
       }
       for (const [conversation, to] of touched) {
-        const entry = await db
-          .selectFrom('im_conversations')
-          .select('last_message')
-          .where(entryOf(identityId, to))
-          .executeTakeFirst()
-        if (!entry || !rows.some((row) => row.id === entry.last_message)) continue
+        const shown = await this.shownMessage(db, identityId, to)
+        if (shown === null || !rows.some((row) => row.id === shown.id)) continue
         const latest = await db
           .selectFrom('im_messages as m')
           .select(['m.id', 'm.timestamp'])
@@ -436,17 +596,73 @@ export class MessageStore {
           .orderBy('m.id', 'desc')
           .limit(1)
           .executeTakeFirst()
-        await db
-          .updateTable('im_conversations')
-          .set({ last_message: latest?.id ?? null, updated_at: latest?.timestamp ?? now })
-          .where(entryOf(identityId, to))
-          .execute()
+        const kept = { id: latest?.id ?? null, updatedAt: latest?.timestamp ?? now }
+        if (shown.member) {
+          await db
+            .updateTable('im_group_members')
+            .set((eb) => ({
+              own_last_message: kept.id,
+              own_updated_at: kept.updatedAt,
+              own_at_count: counterOf(eb),
+            }))
+            .where(memberOf(identityId, to.id))
+            .execute()
+        } else {
+          await db
+            .updateTable('im_conversations')
+            .set({ last_message: kept.id, updated_at: kept.updatedAt })
+            .where(entryOf(identityId, to))
+            .execute()
+        }
       }
       return rows
     })
   }
 
+  /** The message the identity's list shows for a conversation (id null: none), and where it is kept. */
+  private async shownMessage(
+    db: Db,
+    identityId: number,
+    to: Address,
+  ): Promise<{ id: number | null; member: boolean } | null> {
+    if (isGroup(to)) {
+      const state = await db
+        .selectFrom('im_group_members as gm')
+        .innerJoin('im_groups as g', 'g.id', 'gm.group_id')
+        .select((eb) => [
+          eb
+            .case()
+            .when(ownShown(eb))
+            .then(eb.ref('gm.own_last_message'))
+            .else(eb.ref('g.last_message'))
+            .end()
+            .as('id'),
+        ])
+        .where('gm.group_id', '=', to.id)
+        .where('gm.identity_id', '=', identityId)
+        .executeTakeFirst()
+      if (state) return { id: state.id, member: true }
+    }
+    const entry = await db
+      .selectFrom('im_conversations')
+      .select('last_message')
+      .where(entryOf(identityId, to))
+      .executeTakeFirst()
+    return entry ? { id: entry.last_message, member: false } : null
+  }
+
   private async clearCount(db: Db, identityId: number, to: Address): Promise<boolean> {
+    if (isGroup(to)) {
+      // Only a member gets here (checkAddress): its read count catches up with the counter.
+      const result = await db
+        .updateTable('im_group_members')
+        .set((eb) => ({ read_count: counterOf(eb) }))
+        .where(memberOf(identityId, to.id))
+        .where('read_count', 'is not', null)
+        .where((eb) => eb('read_count', '<>', counterOf(eb)))
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    }
     const result = await db
       .updateTable('im_conversations')
       .set({ unread: 0 })
@@ -482,8 +698,32 @@ export class MessageStore {
     return this.clearCount(this.ctx.db, identityId, to)
   }
 
+  /** A member's row of a group its list shows, or null when it is not a member. */
+  private async listedMember(db: Db, identityId: number, to: Address): Promise<{ listed: boolean } | null> {
+    if (!isGroup(to)) return null
+    const row = await db
+      .selectFrom('im_group_members as gm')
+      .innerJoin('im_groups as g', 'g.id', 'gm.group_id')
+      .select((eb) => eb.case().when(groupListed(eb)).then(1).else(0).end().as('listed'))
+      .where('gm.group_id', '=', to.id)
+      .where('gm.identity_id', '=', identityId)
+      .executeTakeFirst()
+    return row ? { listed: Number(row.listed) === 1 } : null
+  }
+
   async pin(identityId: number, to: Address, top: boolean): Promise<void> {
-    const result = await this.ctx.db
+    const { db } = this.ctx
+    const member = await this.listedMember(db, identityId, to)
+    if (member) {
+      if (!member.listed) throw new ImRefusal('会话不存在')
+      await db
+        .updateTable('im_group_members')
+        .set({ top: top ? 1 : 0 })
+        .where(memberOf(identityId, to.id))
+        .execute()
+      return
+    }
+    const result = await db
       .updateTable('im_conversations')
       .set({ top: top ? 1 : 0 })
       .where(entryOf(identityId, to))
@@ -492,8 +732,27 @@ export class MessageStore {
     if (Number(result.numUpdatedRows) === 0) throw new ImRefusal('会话不存在')
   }
 
+  /** Off the list until the next message, which comes back unpinned with only itself unread. */
   async removeConversation(identityId: number, to: Address): Promise<void> {
-    const result = await this.ctx.db
+    const { db } = this.ctx
+    const member = await this.listedMember(db, identityId, to)
+    if (member) {
+      if (!member.listed) throw new ImRefusal('会话不存在')
+      await db
+        .updateTable('im_group_members')
+        .set((eb) => ({
+          read_count: counterOf(eb),
+          listed_from: counterOf(eb),
+          top: 0,
+          own_last_message: null,
+          own_updated_at: null,
+          own_at_count: null,
+        }))
+        .where(memberOf(identityId, to.id))
+        .execute()
+      return
+    }
+    const result = await db
       .deleteFrom('im_conversations')
       .where(entryOf(identityId, to))
       .where('last_message', 'is not', null)
@@ -521,19 +780,95 @@ export class MessageStore {
     if (!row) return null
     return { conversation: conversationRecord(row, identityId), unreadTotal: await this.unreadTotal(identityId) }
   }
+
+  /**
+   * The changed conversations of many identities, for the pushes after messages: a group's view for
+   * all its members in one statement, private ones in one, the unread totals in one. An identity
+   * whose list does not hold the conversation (any more) is left out of the answer.
+   */
+  async conversationChanges(changed: Map<number, Address[]>): Promise<Map<number, ConversationChange[]>> {
+    const { db } = this.ctx
+    const records = new Map<number, ConversationRecord[]>()
+    const add = (id: number, record: ConversationRecord) => {
+      const list = records.get(id)
+      if (list) list.push(record)
+      else records.set(id, [record])
+    }
+    const groups = new Map<number, Set<number>>()
+    const privateOwners = new Map<number, Set<number>>()
+    for (const [id, addresses] of changed) {
+      for (const to of addresses) {
+        const wanted = isGroup(to) ? groups : privateOwners
+        const ids = wanted.get(to.id) ?? new Set<number>()
+        ids.add(id)
+        wanted.set(to.id, ids)
+      }
+    }
+    // One record per message and kind of viewer: a group's members mostly see the same one.
+    const seen = new Map<string, MessageRecord>()
+    const shared = (row: ConversationRow, viewer: number) => {
+      const own = row.sender_id === viewer
+      const key = `${row.id}:${own ? viewer : ''}`
+      let record = seen.get(key)
+      if (!record) seen.set(key, (record = messageRecord(asMessageRow(row), viewer)))
+      return record
+    }
+    for (const [groupId, ids] of groups) {
+      for (const row of await groupMembersViewQuery(db, { groupId })) {
+        if (ids.has(row.owner_id)) add(row.owner_id, conversationRecord(row, row.owner_id, shared))
+      }
+    }
+    if (privateOwners.size) {
+      const owners = new Set<number>()
+      for (const ids of privateOwners.values()) for (const id of ids) owners.add(id)
+      for (const ownerChunk of chunks([...owners], 500)) {
+        const rows = await storedRows(db)
+          .where('c.kind', '=', 'private')
+          .where('c.owner_id', 'in', ownerChunk)
+          .where('c.target_id', 'in', [...privateOwners.keys()])
+          .select('c.owner_id')
+          .execute()
+        for (const row of rows) {
+          if (privateOwners.get(row.target_id)?.has(row.owner_id))
+            add(row.owner_id, conversationRecord(row, row.owner_id))
+        }
+      }
+    }
+    const totals = await unreadTotalsOf(db, [...records.keys()])
+    const changes = new Map<number, ConversationChange[]>()
+    for (const [id, list] of records) {
+      const unreadTotal = totals.get(id) ?? 0
+      changes.set(
+        id,
+        list.map((conversation) => ({ conversation, unreadTotal })),
+      )
+    }
+    return changes
+  }
+}
+
+function chunks<T>(items: T[], size: number): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
+  return out
 }
 
 type ConversationRow = Awaited<ReturnType<typeof conversationsQuery>>[number]
 
-function conversationRecord(row: ConversationRow, identityId: number): ConversationRecord {
+function conversationRecord(
+  row: ConversationRow,
+  identityId: number,
+  lastMessage: (row: ConversationRow, viewer: number) => MessageRecord = (row, viewer) =>
+    messageRecord(asMessageRow(row), viewer),
+): ConversationRecord {
   const kind = row.kind as ImConversationKind
   const record: ConversationRecord = {
     type: kind,
     data: { name: row.data_name ?? '', avatar: row.data_avatar ?? '' },
-    unread: row.unread,
-    top: row.top === 1,
-    lastMessage: messageRecord(asMessageRow(row), identityId),
-    updateTime: row.updated_at,
+    unread: Number(row.unread),
+    top: Number(row.top) === 1,
+    lastMessage: lastMessage(row, identityId),
+    updateTime: Number(row.updated_at),
   }
   if (kind === 'group') record.groupId = String(row.target_id)
   else record.userId = String(row.target_id)
