@@ -187,8 +187,10 @@ async function startServer(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; port: number }> {
+  // BENCH_PROFILE=<folder>: the service's processes write a CPU profile there when they end.
+  const profile = kind === 'quorvia' && process.env.BENCH_PROFILE
   const child = fork(self, ['--serve', kind, dataDir], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, ...env },
   })

@@ -325,10 +325,13 @@ const conversationQuery = reusableQuery((db, v: Placeholders<{ ownerId: number; 
     ),
 )
 
-/** The group as every member sees it now, for the pushes after a message. */
-const groupMembersViewQuery = reusableQuery((db, v: Placeholders<{ groupId: number }>) =>
-  groupRows(db).select('gm.identity_id as owner_id').where('gm.group_id', '=', v.groupId),
-)
+/** The group as these members see it now, for the pushes after a message. */
+const groupMembersView = (db: Db, groupId: number, identityIds: number[]) =>
+  groupRows(db)
+    .select('gm.identity_id as owner_id')
+    .where('gm.group_id', '=', groupId)
+    .where('gm.identity_id', 'in', identityIds)
+    .execute()
 
 const unreadTotalQuery = reusableQuery((db, v: Placeholders<{ ownerId: number }>) =>
   db
@@ -795,6 +798,7 @@ export class MessageStore {
       else records.set(id, [record])
     }
     const groups = new Map<number, Set<number>>()
+    /** Private partner → the owners whose conversation with it changed. */
     const privateOwners = new Map<number, Set<number>>()
     for (const [id, addresses] of changed) {
       for (const to of addresses) {
@@ -814,25 +818,26 @@ export class MessageStore {
       return record
     }
     for (const [groupId, ids] of groups) {
-      for (const row of await groupMembersViewQuery(db, { groupId })) {
-        if (ids.has(row.owner_id)) add(row.owner_id, conversationRecord(row, row.owner_id, shared))
-      }
-    }
-    if (privateOwners.size) {
-      const owners = new Set<number>()
-      for (const ids of privateOwners.values()) for (const id of ids) owners.add(id)
-      for (const ownerChunk of chunks([...owners], 500)) {
-        const rows = await storedRows(db)
-          .where('c.kind', '=', 'private')
-          .where('c.owner_id', 'in', ownerChunk)
-          .where('c.target_id', 'in', [...privateOwners.keys()])
-          .select('c.owner_id')
-          .execute()
-        for (const row of rows) {
-          if (privateOwners.get(row.target_id)?.has(row.owner_id))
-            add(row.owner_id, conversationRecord(row, row.owner_id))
+      for (const members of chunks([...ids], 500)) {
+        for (const row of await groupMembersView(db, groupId, members)) {
+          add(row.owner_id, conversationRecord(row, row.owner_id, shared))
         }
       }
+    }
+    const pairs: Array<[owner: number, partner: number]> = []
+    for (const [partner, owners] of privateOwners) for (const owner of owners) pairs.push([owner, partner])
+    for (const some of chunks(pairs, 200)) {
+      // Each pair looked up by its key (two lists of ids would make the database try every combination).
+      const rows = await storedRows(db)
+        .select('c.owner_id')
+        .where('c.kind', '=', 'private')
+        .where((eb) =>
+          eb.or(
+            some.map(([owner, partner]) => eb.and([eb('c.owner_id', '=', owner), eb('c.target_id', '=', partner)])),
+          ),
+        )
+        .execute()
+      for (const row of rows) add(row.owner_id, conversationRecord(row, row.owner_id))
     }
     const totals = await unreadTotalsOf(db, [...records.keys()])
     const changes = new Map<number, ConversationChange[]>()
