@@ -428,10 +428,8 @@ async function main(): Promise<void> {
       quorvia.refused === 0 &&
       cpuRatio <= cpuGoal
     console.log(
-      `target p99 < 50 ms and within 3× of bare echo, server CPU per message within ${cpuGoal}× of it: ${pass ? 'met' : 'NOT met'} (load ${os
-        .loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')})`,
+      `verdict: p99 < 50 ms and within 3× of bare echo, server CPU per delivered message ${cpuRatio.toFixed(2)}× the echo's ` +
+        `(goal ≤ ${cpuGoal}×) — ${pass ? 'met' : 'MISSED'} (load ${loadAverage()})`,
     )
     if (!pass) process.exitCode = 1
   } finally {
@@ -439,6 +437,12 @@ async function main(): Promise<void> {
     cluster?.stop()
   }
 }
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')
 
 function printTable(rows: string[][]): void {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
@@ -466,8 +470,9 @@ async function mainOfNodes(nodes: number): Promise<void> {
   try {
     const many: Servers = { nodes, env: { REDIS_URL: redis.url } }
     console.log(
-      `paced load: ${clients} clients, ${seconds} s measured; private pairs every ${privateInterval} ms each, ` +
-        `${groupRate} group messages/s to ${clients} members`,
+      `paced load: ${clients} clients, ${seconds} s measured; each client sends ${(1000 / privateInterval).toFixed(2)} ` +
+        `private messages/s (${Math.round((clients * 1000) / privateInterval)}/s in all), ` +
+        `and ${groupRate} group messages/s go to ${clients} members`,
     )
     const one = await runLoad('quorvia', await fresh(), seconds, groupRate, privateInterval)
     const spread = await runLoad('quorvia', await fresh(), seconds, groupRate, privateInterval, many)
@@ -498,7 +503,10 @@ async function mainOfNodes(nodes: number): Promise<void> {
     ])
     const scale = spreadFull.sentPerSecond / oneFull.sentPerSecond
     const pass = spread.p99 < 60 && scale >= 1.6 && spread.lost === 0 && spread.refused === 0
-    console.log(`target p99 < 60 ms on ${nodes} nodes and throughput ≥ 1.6× one node's: ${pass ? 'met' : 'NOT met'}`)
+    console.log(
+      `verdict: paced p99 ${spread.p99.toFixed(1)} ms on ${nodes} nodes (goal < 60 ms), saturated throughput ` +
+        `${scale.toFixed(2)}× one node's (goal ≥ 1.6×) — ${pass ? 'met' : 'MISSED'} (load ${loadAverage()})`,
+    )
     if (!pass) process.exitCode = 1
   } finally {
     for (const world of worlds) fs.rmSync(world.dataDir, { recursive: true, force: true })
