@@ -120,11 +120,42 @@ const liveIdentityQuery = reusableQuery((db, v: Placeholders<{ identityId: numbe
   db.selectFrom('identities').select('id').where('id', '=', v.identityId).where('removed_at', 'is', null),
 )
 
-const latestTimeQuery = reusableQuery((db, v: Placeholders<{ conversation: string }>) =>
+/** What a private send checks and needs, in one statement: the partner is live; the latest time. */
+const privateSendQuery = reusableQuery((db, v: Placeholders<{ partnerId: number; conversation: string }>) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('identities')
+      .select('id')
+      .where('id', '=', v.partnerId)
+      .where('removed_at', 'is', null)
+      .as('partner'),
+    eb
+      .selectFrom('im_messages')
+      .select((eb) => eb.fn.max('timestamp').as('latest'))
+      .where('conversation', '=', v.conversation)
+      .as('latest'),
+  ]),
+)
+
+/** The same for a group: it exists, the sender is a live member; the latest time is the group's. */
+const groupSendQuery = reusableQuery((db, v: Placeholders<{ groupId: number; senderId: number }>) =>
   db
-    .selectFrom('im_messages')
-    .select((eb) => eb.fn.max('timestamp').as('latest'))
-    .where('conversation', '=', v.conversation),
+    .selectFrom('im_groups as g')
+    .select((eb) => [
+      'g.updated_at as latest',
+      eb
+        .exists(
+          eb
+            .selectFrom('im_group_members as m')
+            .innerJoin('identities as i', 'i.id', 'm.identity_id')
+            .select('m.identity_id')
+            .whereRef('m.group_id', '=', 'g.id')
+            .where('m.identity_id', '=', v.senderId)
+            .where('i.removed_at', 'is', null),
+        )
+        .as('member'),
+    ])
+    .where('g.id', '=', v.groupId),
 )
 
 type NewMessage = Omit<Insertable<ImMessagesTable>, 'id' | 'read_at' | 'recalled_at'>
@@ -143,20 +174,29 @@ const touchConversation = (db: Db) =>
     })),
   )
 
-const touchPrivateQuery = reusableQuery(
-  (
-    db,
-    v: Placeholders<{ ownerId: number; targetId: number; unread: number; lastMessage: number; updatedAt: number }>,
-  ) =>
-    touchConversation(db).values({
-      owner_id: v.ownerId,
-      kind: 'private',
-      target_id: v.targetId,
-      unread: v.unread,
-      top: 0,
-      last_message: v.lastMessage,
-      updated_at: v.updatedAt,
-    }),
+/** Both parties' rows of a private conversation; the receiver's gets one more unread. */
+const touchPrivatePairQuery = reusableQuery(
+  (db, v: Placeholders<{ senderId: number; receiverId: number; lastMessage: number; updatedAt: number }>) =>
+    touchConversation(db).values([
+      {
+        owner_id: v.senderId,
+        kind: 'private',
+        target_id: v.receiverId,
+        unread: 0,
+        top: 0,
+        last_message: v.lastMessage,
+        updated_at: v.updatedAt,
+      },
+      {
+        owner_id: v.receiverId,
+        kind: 'private',
+        target_id: v.senderId,
+        unread: 1,
+        top: 0,
+        last_message: v.lastMessage,
+        updated_at: v.updatedAt,
+      },
+    ]),
 )
 
 /** Members that joined since the last message get the counter it had before it moves. */
@@ -482,11 +522,22 @@ export class MessageStore {
     conversation: string,
     now: number,
   ): Promise<MessageRow> {
-    await this.checkAddress(sender.id, input.to, db)
-    const [{ latest }] = await latestTimeQuery(db, { conversation })
+    const group = isGroup(input.to)
+    // The refusals of checkAddress(), asked together with the conversation's latest time.
+    let latest: number | string | null
+    if (group) {
+      const [found] = await groupSendQuery(db, { groupId: input.to.id, senderId: sender.id })
+      if (!found) throw new ImRefusal('群组不存在')
+      if (!found.member) throw new ImRefusal('你不是该群成员')
+      latest = found.latest
+    } else {
+      if (input.to.id === sender.id) throw new ImRefusal('不能与自己会话')
+      const [found] = await privateSendQuery(db, { partnerId: input.to.id, conversation })
+      if (found.partner === null) throw new ImRefusal('对方不存在')
+      latest = found.latest
+    }
     const latestTime = latest === null ? null : Number(latest)
     const timestamp = latestTime !== null && latestTime >= now ? latestTime + 1 : now
-    const group = isGroup(input.to)
     const values = {
       message_id: input.messageId,
       conversation,
@@ -508,8 +559,7 @@ export class MessageStore {
       await advanceGroupQuery(db, { groupId, ...touched })
       await senderReadsQuery(db, { groupId, senderId: sender.id })
     } else {
-      await touchPrivateQuery(db, { ownerId: sender.id, targetId: input.to.id, unread: 0, ...touched })
-      await touchPrivateQuery(db, { ownerId: input.to.id, targetId: sender.id, unread: 1, ...touched })
+      await touchPrivatePairQuery(db, { senderId: sender.id, receiverId: input.to.id, ...touched })
     }
     return { ...values, id, read_at: null, recalled_at: null }
   }
