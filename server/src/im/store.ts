@@ -120,42 +120,46 @@ const liveIdentityQuery = reusableQuery((db, v: Placeholders<{ identityId: numbe
   db.selectFrom('identities').select('id').where('id', '=', v.identityId).where('removed_at', 'is', null),
 )
 
-/** What a private send checks and needs, in one statement: the partner is live; the latest time. */
-const privateSendQuery = reusableQuery((db, v: Placeholders<{ partnerId: number; conversation: string }>) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .selectFrom('identities')
-      .select('id')
-      .where('id', '=', v.partnerId)
-      .where('removed_at', 'is', null)
-      .as('partner'),
-    eb
-      .selectFrom('im_messages')
-      .select((eb) => eb.fn.max('timestamp').as('latest'))
-      .where('conversation', '=', v.conversation)
-      .as('latest'),
-  ]),
-)
-
-/** The same for a group: it exists, the sender is a live member; the latest time is the group's. */
-const groupSendQuery = reusableQuery((db, v: Placeholders<{ groupId: number; senderId: number }>) =>
-  db
-    .selectFrom('im_groups as g')
-    .select((eb) => [
-      'g.updated_at as latest',
-      eb
-        .exists(
-          eb
-            .selectFrom('im_group_members as m')
-            .innerJoin('identities as i', 'i.id', 'm.identity_id')
-            .select('m.identity_id')
-            .whereRef('m.group_id', '=', 'g.id')
-            .where('m.identity_id', '=', v.senderId)
-            .where('i.removed_at', 'is', null),
-        )
-        .as('member'),
-    ])
-    .where('g.id', '=', v.groupId),
+/**
+ * What a send checks and needs, in one statement: whether the id was sent before, the refusals of
+ * checkAddress(), and the conversation's latest time (a group's is on the group).
+ */
+const sendChecksQuery = reusableQuery(
+  (
+    db,
+    v: Placeholders<{ messageId: string; senderId: number; targetId: number; conversation: string }>,
+    shape: 'group' | 'private',
+  ) =>
+    db.selectNoFrom((eb) => [
+      eb.selectFrom('im_messages').select('id').where('message_id', '=', v.messageId).as('existing'),
+      ...(shape === 'group'
+        ? [
+            eb.selectFrom('im_groups').select('id').where('id', '=', v.targetId).as('target'),
+            eb
+              .selectFrom('im_group_members as m')
+              .innerJoin('identities as i', 'i.id', 'm.identity_id')
+              .select('m.identity_id')
+              .where('m.group_id', '=', v.targetId)
+              .where('m.identity_id', '=', v.senderId)
+              .where('i.removed_at', 'is', null)
+              .as('member'),
+            eb.selectFrom('im_groups').select('updated_at').where('id', '=', v.targetId).as('latest'),
+          ]
+        : [
+            eb
+              .selectFrom('identities')
+              .select('id')
+              .where('id', '=', v.targetId)
+              .where('removed_at', 'is', null)
+              .as('target'),
+            sql<number | null>`NULL`.as('member'),
+            eb
+              .selectFrom('im_messages')
+              .select((eb) => eb.fn.max('timestamp').as('latest'))
+              .where('conversation', '=', v.conversation)
+              .as('latest'),
+          ]),
+    ]),
 )
 
 type NewMessage = Omit<Insertable<ImMessagesTable>, 'id' | 'read_at' | 'recalled_at'>
@@ -199,16 +203,29 @@ const touchPrivatePairQuery = reusableQuery(
     ]),
 )
 
-/** Members that joined since the last message get the counter it had before it moves. */
-const placeNewMembersQuery = reusableQuery((db, v: Placeholders<{ groupId: number }>) =>
+/**
+ * Before the counter moves: members that joined since the last message get the counter it has now,
+ * and the sender's read count moves past its own message (so it is not unread; its earlier unread
+ * count stays as it was).
+ */
+const placeMembersQuery = reusableQuery((db, v: Placeholders<{ groupId: number; senderId: number }>) =>
   db
     .updateTable('im_group_members')
     .set((eb) => {
       const count = eb.selectFrom('im_groups').select('message_count').where('id', '=', v.groupId)
-      return { read_count: count, listed_from: count }
+      const placed = eb.fn.coalesce('read_count', count)
+      return {
+        read_count: eb
+          .case()
+          .when('identity_id', '=', v.senderId)
+          .then(eb(placed, '+', 1))
+          .else(placed)
+          .end(),
+        listed_from: eb.fn.coalesce('listed_from', count),
+      }
     })
     .where('group_id', '=', v.groupId)
-    .where('read_count', 'is', null),
+    .where((eb) => eb.or([eb('read_count', 'is', null), eb('identity_id', '=', v.senderId)])),
 )
 
 /** The group's one write per message: its counter, last message and time. */
@@ -222,15 +239,6 @@ const advanceGroupQuery = reusableQuery(
         updated_at: v.updatedAt,
       }))
       .where('id', '=', v.groupId),
-)
-
-/** The sender's own message is not unread: its read count moves with the counter. */
-const senderReadsQuery = reusableQuery((db, v: Placeholders<{ groupId: number; senderId: number }>) =>
-  db
-    .updateTable('im_group_members')
-    .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
-    .where('group_id', '=', v.groupId)
-    .where('identity_id', '=', v.senderId),
 )
 
 type GroupScope = ExpressionBuilder<
@@ -501,9 +509,21 @@ export class MessageStore {
       try {
         return await inTransaction(this.ctx, async (tx) => {
           await lockKeyInTransaction(tx.db, `im:${conversation}`)
-          const existing = await this.byMessageId(input.messageId, tx.db)
-          if (existing) return retry(existing)
-          return { message: await this.insert(tx.db, sender, input, conversation, now), created: true }
+          const group = isGroup(input.to)
+          if (!group && input.to.id === sender.id) throw new ImRefusal('不能与自己会话')
+          const [checks] = await sendChecksQuery(
+            tx.db,
+            { messageId: input.messageId, senderId: sender.id, targetId: input.to.id, conversation },
+            group ? 'group' : 'private',
+          )
+          if (checks.existing !== null) {
+            const existing = await this.byMessageId(input.messageId, tx.db)
+            if (existing) return retry(existing)
+          }
+          if (checks.target === null) throw new ImRefusal(group ? '群组不存在' : '对方不存在')
+          if (group && checks.member === null) throw new ImRefusal('你不是该群成员')
+          const latest = checks.latest === null ? null : Number(checks.latest)
+          return { message: await this.insert(tx.db, sender, input, conversation, latest, now), created: true }
         })
       } catch (error) {
         // The same id sent at the same moment to another conversation: the unique index decides.
@@ -520,23 +540,10 @@ export class MessageStore {
     sender: Sender,
     input: MessageInput,
     conversation: string,
+    latestTime: number | null,
     now: number,
   ): Promise<MessageRow> {
     const group = isGroup(input.to)
-    // The refusals of checkAddress(), asked together with the conversation's latest time.
-    let latest: number | string | null
-    if (group) {
-      const [found] = await groupSendQuery(db, { groupId: input.to.id, senderId: sender.id })
-      if (!found) throw new ImRefusal('群组不存在')
-      if (!found.member) throw new ImRefusal('你不是该群成员')
-      latest = found.latest
-    } else {
-      if (input.to.id === sender.id) throw new ImRefusal('不能与自己会话')
-      const [found] = await privateSendQuery(db, { partnerId: input.to.id, conversation })
-      if (found.partner === null) throw new ImRefusal('对方不存在')
-      latest = found.latest
-    }
-    const latestTime = latest === null ? null : Number(latest)
     const timestamp = latestTime !== null && latestTime >= now ? latestTime + 1 : now
     const values = {
       message_id: input.messageId,
@@ -555,9 +562,8 @@ export class MessageStore {
     const touched = { lastMessage: id, updatedAt: timestamp }
     if (group) {
       const groupId = input.to.id
-      await placeNewMembersQuery(db, { groupId })
+      await placeMembersQuery(db, { groupId, senderId: sender.id })
       await advanceGroupQuery(db, { groupId, ...touched })
-      await senderReadsQuery(db, { groupId, senderId: sender.id })
     } else {
       await touchPrivatePairQuery(db, { senderId: sender.id, receiverId: input.to.id, ...touched })
     }
