@@ -8,11 +8,13 @@
  *
  * --postgres keeps the service's data in a throwaway PostgreSQL cluster instead of an SQLite file.
  *
- *   npm run bench:im -- --nodes 2 [--clients 1000] [--seconds 10]
+ *   npm run bench:im -- --nodes 2 [--clients 1000] [--seconds 10] [--group-rate 2] [--private-interval 4000]
  *
  * --nodes N runs the service as N processes on one PostgreSQL and one Redis (both throwaway), the
  * clients split evenly over them, against one process on the same database: delivery latency at
- * the paced load, then messages/s with every client sending back to back (each waits for its ack).
+ * a paced load one node carries (by default each client sends a private message every 4 s, and 2
+ * group messages/s go to everyone), then messages/s with every client sending back to back (each
+ * waits for its ack).
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -454,8 +456,10 @@ function printTable(rows: string[][]): void {
 async function mainOfNodes(nodes: number): Promise<void> {
   const clients = option('clients', 1000)
   const seconds = option('seconds', 10)
-  const groupRate = option('group-rate', 10)
-  const privateInterval = option('private-interval', 1000)
+  // The paced load is one that one node carries (at the single-node defaults, 1,000 clients flood
+  // one node and its latency only measures the queue); the saturated runs compare throughput.
+  const groupRate = option('group-rate', 2)
+  const privateInterval = option('private-interval', 4000)
   const cluster = await startCluster()
   const redis = await startRedis()
   // Every run starts on a fresh database: what earlier runs stored must not slow a later one.
