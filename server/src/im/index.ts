@@ -36,6 +36,14 @@ export interface MessagingOptions {
   redis?: RedisLink
 }
 
+/** Whom a message is between: enough to name the conversation it changed in each party's list. */
+type MessageParties = Pick<MessageRow, 'group_id' | 'sender_id' | 'receiver_id'>
+const partiesOnly = ({ group_id, sender_id, receiver_id }: MessageParties): MessageParties => ({
+  group_id,
+  sender_id,
+  receiver_id,
+})
+
 /** What one node tells the others besides the pushes the adapter carries. */
 const NodeNotice = { REVOKED: 'node:revoked', LISTS_CHANGED: 'node:lists-changed' } as const
 
@@ -152,12 +160,14 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
     )
   })
 
-  // Other nodes learn only which lists changed, and push those whole to their own sockets.
+  // Other nodes learn which lists changed and, after a message, the message's parties, so they
+  // push only that conversation to their own sockets too.
   const listsChanged = {
-    touch(ids: Iterable<number>, conversationOf?: (identityId: number) => Address) {
+    touch(ids: Iterable<number>, message?: MessageParties) {
       const list = [...ids]
-      notifier.touch(list, conversationOf)
-      if (clustered && list.length) nsp.serverSideEmit(NodeNotice.LISTS_CHANGED, list)
+      notifier.touch(list, message && ((id) => conversationOf(message, id)))
+      if (clustered && list.length)
+        nsp.serverSideEmit(NodeNotice.LISTS_CHANGED, message ? { ids: list, message: partiesOnly(message) } : list)
     },
   }
   const handlers = buildHandlers(ctx, nsp, store, listsChanged)
@@ -175,7 +185,11 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   })
   if (options.redis) {
     nsp.on(NodeNotice.REVOKED, (revocation: Revocation) => closeEnded(revocation))
-    nsp.on(NodeNotice.LISTS_CHANGED, (ids: number[]) => notifier.touch(ids))
+    // A bare list (from a node of the previous version too): those lists are pushed whole.
+    nsp.on(NodeNotice.LISTS_CHANGED, (notice: number[] | { ids: number[]; message: MessageParties }) => {
+      if (Array.isArray(notice)) notifier.touch(notice)
+      else notifier.touch(notice.ids, (id) => conversationOf(notice.message, id))
+    })
     // Logouts announced while Redis was away never arrived: ask the database about every login.
     options.redis.onBack(() => {
       for (const socket of nsp.sockets.values()) {
@@ -279,7 +293,7 @@ function buildHandlers(
   ctx: AppContext,
   nsp: Namespace,
   store: MessageStore,
-  notifier: Pick<ConversationNotifier, 'touch'>,
+  notifier: { touch(ids: Iterable<number>, message?: MessageParties): void },
 ): Handlers {
   /** The identities whose lists a message changes: both parties, or every group member. */
   const partiesOf = async (row: MessageRow): Promise<number[]> =>
@@ -346,7 +360,7 @@ function buildHandlers(
             .to([identityRoom(row.receiver_id!), identityRoom(session.id)])
             .emit(ImEvent.PRIVATE_MESSAGE_RECEIVED, own)
         }
-        notifier.touch(await partiesOf(row), (id) => conversationOf(row, id))
+        notifier.touch(await partiesOf(row), row)
       }
       return { message: own }
     },
