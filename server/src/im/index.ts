@@ -132,7 +132,12 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
           else byPayload.set(key, { change, rooms: [identityRoom(id)] })
         }
       }
-      for (const { change, rooms } of byPayload.values()) nsp.local.to(rooms).emit(ImEvent.CONVERSATION_CHANGED, change)
+      // In slices, letting deliveries through in between: a large group's batch is long.
+      let emitted = 0
+      for (const { change, rooms } of byPayload.values()) {
+        nsp.local.to(rooms).emit(ImEvent.CONVERSATION_CHANGED, change)
+        if (++emitted % 100 === 0) await new Promise<void>((resolve) => setImmediate(resolve))
+      }
       for (const id of whole) await pushWhole(id)
     } catch (error) {
       app.log.error({ err: error }, 'conversation list push failed')

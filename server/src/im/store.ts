@@ -878,6 +878,7 @@ export class MessageStore {
         for (const row of await groupMembersView(db, groupId, members)) {
           add(row.owner_id, conversationRecord(row, row.owner_id, shared))
         }
+        await turn()
       }
     }
     const pairs: Array<[owner: number, partner: number]> = []
@@ -894,6 +895,7 @@ export class MessageStore {
         )
         .execute()
       for (const row of rows) add(row.owner_id, conversationRecord(row, row.owner_id))
+      await turn()
     }
     const totals = await unreadTotalsOf(db, [...records.keys()])
     const changes = new Map<number, ConversationChange[]>()
@@ -907,6 +909,12 @@ export class MessageStore {
     return changes
   }
 }
+
+/**
+ * Lets waiting I/O run between the statements of a big batch: SQLite's run synchronously, and a
+ * batch for a large group would otherwise hold up the deliveries behind it.
+ */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 function chunks<T>(items: T[], size: number): T[][] {
   const out: T[][] = []
