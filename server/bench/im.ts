@@ -177,6 +177,8 @@ interface Figures {
   lost: number
   /** server CPU µs per delivered message */
   cpuPerDelivered: number
+  /** CPU of the process running the clients, in cores */
+  clientCpuShare: number
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -331,10 +333,13 @@ async function runLoad(
   measuring = true
   for (const { child } of started) child.send('cpu-start')
   const startedAt = performance.now()
+  const ownCpu = process.cpuUsage()
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   measuring = false
   stopped = true
   const elapsed = (performance.now() - startedAt) / 1000
+  // The clients run in this one process: near 100 % of a core, they and not the servers set the pace.
+  const clientCpu = process.cpuUsage(ownCpu)
   for (const timer of timers) clearInterval(timer)
   await new Promise((resolve) => setTimeout(resolve, 1500))
   // Up to here the server also finished what the measured messages left it (pushes, lists).
@@ -370,6 +375,7 @@ async function runLoad(
     refused,
     lost,
     cpuPerDelivered: delivered ? cpuMicros / delivered : NaN,
+    clientCpuShare: (clientCpu.user + clientCpu.system) / 1e6 / elapsed,
   }
 }
 
@@ -498,6 +504,12 @@ async function mainOfNodes(nodes: number): Promise<void> {
         ratio(spreadFull.sentPerSecond, oneFull.sentPerSecond),
       ],
       ['saturated: delivery p99', ms(oneFull.p99), ms(spreadFull.p99), ''],
+      [
+        'saturated: client process CPU',
+        `${(oneFull.clientCpuShare * 100).toFixed(0)} %`,
+        `${(spreadFull.clientCpuShare * 100).toFixed(0)} %`,
+        '',
+      ],
       [
         'saturated: refused / lost',
         `${oneFull.refused} / ${oneFull.lost}`,
