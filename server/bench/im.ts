@@ -8,11 +8,13 @@
  *
  * --postgres keeps the service's data in a throwaway PostgreSQL cluster instead of an SQLite file.
  *
- *   npm run bench:im -- --nodes 2 [--clients 1000] [--seconds 10]
+ *   npm run bench:im -- --nodes 2 [--clients 1000] [--seconds 10] [--group-rate 2] [--private-interval 4000]
  *
  * --nodes N runs the service as N processes on one PostgreSQL and one Redis (both throwaway), the
  * clients split evenly over them, against one process on the same database: delivery latency at
- * the paced load, then messages/s with every client sending back to back (each waits for its ack).
+ * a paced load one node carries (by default each client sends a private message every 4 s, and 2
+ * group messages/s go to everyone), then messages/s with every client sending back to back (each
+ * waits for its ack).
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -175,6 +177,8 @@ interface Figures {
   lost: number
   /** server CPU µs per delivered message */
   cpuPerDelivered: number
+  /** CPU of the process running the clients, in cores */
+  clientCpuShare: number
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -187,8 +191,10 @@ async function startServer(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; port: number }> {
+  // BENCH_PROFILE=<folder>: the service's processes write a CPU profile there when they end.
+  const profile = kind === 'quorvia' && process.env.BENCH_PROFILE
   const child = fork(self, ['--serve', kind, dataDir], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, ...env },
   })
@@ -327,10 +333,13 @@ async function runLoad(
   measuring = true
   for (const { child } of started) child.send('cpu-start')
   const startedAt = performance.now()
+  const ownCpu = process.cpuUsage()
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
   measuring = false
   stopped = true
   const elapsed = (performance.now() - startedAt) / 1000
+  // The clients run in this one process: near 100 % of a core, they and not the servers set the pace.
+  const clientCpu = process.cpuUsage(ownCpu)
   for (const timer of timers) clearInterval(timer)
   await new Promise((resolve) => setTimeout(resolve, 1500))
   // Up to here the server also finished what the measured messages left it (pushes, lists).
@@ -366,6 +375,7 @@ async function runLoad(
     refused,
     lost,
     cpuPerDelivered: delivered ? cpuMicros / delivered : NaN,
+    clientCpuShare: (clientCpu.user + clientCpu.system) / 1e6 / elapsed,
   }
 }
 
@@ -426,10 +436,8 @@ async function main(): Promise<void> {
       quorvia.refused === 0 &&
       cpuRatio <= cpuGoal
     console.log(
-      `target p99 < 50 ms and within 3× of bare echo, server CPU per message within ${cpuGoal}× of it: ${pass ? 'met' : 'NOT met'} (load ${os
-        .loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')})`,
+      `verdict: p99 < 50 ms and within 3× of bare echo, server CPU per delivered message ${cpuRatio.toFixed(2)}× the echo's ` +
+        `(goal ≤ ${cpuGoal}×) — ${pass ? 'met' : 'MISSED'} (load ${loadAverage()})`,
     )
     if (!pass) process.exitCode = 1
   } finally {
@@ -437,6 +445,12 @@ async function main(): Promise<void> {
     cluster?.stop()
   }
 }
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')
 
 function printTable(rows: string[][]): void {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
@@ -448,8 +462,10 @@ function printTable(rows: string[][]): void {
 async function mainOfNodes(nodes: number): Promise<void> {
   const clients = option('clients', 1000)
   const seconds = option('seconds', 10)
-  const groupRate = option('group-rate', 10)
-  const privateInterval = option('private-interval', 1000)
+  // The paced load is one that one node carries (at the single-node defaults, 1,000 clients flood
+  // one node and its latency only measures the queue); the saturated runs compare throughput.
+  const groupRate = option('group-rate', 2)
+  const privateInterval = option('private-interval', 4000)
   const cluster = await startCluster()
   const redis = await startRedis()
   // Every run starts on a fresh database: what earlier runs stored must not slow a later one.
@@ -464,8 +480,9 @@ async function mainOfNodes(nodes: number): Promise<void> {
   try {
     const many: Servers = { nodes, env: { REDIS_URL: redis.url } }
     console.log(
-      `paced load: ${clients} clients, ${seconds} s measured; private pairs every ${privateInterval} ms each, ` +
-        `${groupRate} group messages/s to ${clients} members`,
+      `paced load: ${clients} clients, ${seconds} s measured; each client sends ${(1000 / privateInterval).toFixed(2)} ` +
+        `private messages/s (${Math.round((clients * 1000) / privateInterval)}/s in all), ` +
+        `and ${groupRate} group messages/s go to ${clients} members`,
     )
     const one = await runLoad('quorvia', await fresh(), seconds, groupRate, privateInterval)
     const spread = await runLoad('quorvia', await fresh(), seconds, groupRate, privateInterval, many)
@@ -488,6 +505,12 @@ async function mainOfNodes(nodes: number): Promise<void> {
       ],
       ['saturated: delivery p99', ms(oneFull.p99), ms(spreadFull.p99), ''],
       [
+        'saturated: client process CPU',
+        `${(oneFull.clientCpuShare * 100).toFixed(0)} %`,
+        `${(spreadFull.clientCpuShare * 100).toFixed(0)} %`,
+        '',
+      ],
+      [
         'saturated: refused / lost',
         `${oneFull.refused} / ${oneFull.lost}`,
         `${spreadFull.refused} / ${spreadFull.lost}`,
@@ -496,7 +519,10 @@ async function mainOfNodes(nodes: number): Promise<void> {
     ])
     const scale = spreadFull.sentPerSecond / oneFull.sentPerSecond
     const pass = spread.p99 < 60 && scale >= 1.6 && spread.lost === 0 && spread.refused === 0
-    console.log(`target p99 < 60 ms on ${nodes} nodes and throughput ≥ 1.6× one node's: ${pass ? 'met' : 'NOT met'}`)
+    console.log(
+      `verdict: paced p99 ${spread.p99.toFixed(1)} ms on ${nodes} nodes (goal < 60 ms), saturated throughput ` +
+        `${scale.toFixed(2)}× one node's (goal ≥ 1.6×) — ${pass ? 'met' : 'MISSED'} (load ${loadAverage()})`,
+    )
     if (!pass) process.exitCode = 1
   } finally {
     for (const world of worlds) fs.rmSync(world.dataDir, { recursive: true, force: true })

@@ -165,8 +165,12 @@ describe.skipIf(!adminUrl || !redisServerPath())('two nodes on one PostgreSQL, o
     )
     await settle(300)
     expect([...texts(li.received(ImEvent.PRIVATE_MESSAGE_RECEIVED)), ...texts([last])]).toEqual(sent)
-    const list = await li.next(ImEvent.CONVERSATIONS_UPDATED)
-    expect(JSON.stringify(list)).toContain('第')
+    // B pushes its own socket the one conversation the messages changed, as a single node does.
+    const change = await li.next(
+      ImEvent.CONVERSATION_CHANGED,
+      (c) => (c.conversation.lastMessage.payload as { text?: string }).text === '第20条',
+    )
+    expect(change.conversation.userId).toBe(wang.identityId)
     // Read marks cross back to A; the unread count drops by what was read.
     const unread = dataOf(await li.request<{ unreadTotal: number }>('unreadTotal')).unreadTotal
     const read = dataOf(await li.request<{ unreadTotal: number; messageIds: string[] }>('markAsRead', privateTo(wang)))

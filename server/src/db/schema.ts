@@ -169,12 +169,25 @@ export interface ImGroupsTable {
   /** the client room whose service group this is */
   service_studio_id: Generated<number | null>
   created_at: number
+  /** messages sent to the group so far; members' read counts are measured against it */
+  message_count: Generated<number>
+  last_message: Generated<number | null>
+  updated_at: Generated<number | null>
 }
 
 export interface ImGroupMembersTable {
   group_id: number
   identity_id: number
   joined_at: number
+  /** null: at the group's current message_count (the next message writes it in) */
+  read_count: Generated<number | null>
+  /** the group is on the member's list while message_count is past this */
+  listed_from: Generated<number | null>
+  top: Generated<number>
+  /** shown instead of the group's last message while message_count = own_at_count (null: hidden) */
+  own_last_message: Generated<number | null>
+  own_updated_at: Generated<number | null>
+  own_at_count: Generated<number | null>
 }
 
 export interface ImFriendsTable {

@@ -20,6 +20,7 @@ import {
   unknownRequestError,
   type Address,
   type Ack,
+  type ConversationChange,
   type ImReply,
   type ImRequestName,
 } from './protocol.ts'
@@ -34,6 +35,14 @@ export interface MessagingOptions {
   /** Redis connections shared by every node: pushes, revocations and list changes reach all of them. */
   redis?: RedisLink
 }
+
+/** Whom a message is between: enough to name the conversation it changed in each party's list. */
+type MessageParties = Pick<MessageRow, 'group_id' | 'sender_id' | 'receiver_id'>
+const partiesOnly = ({ group_id, sender_id, receiver_id }: MessageParties): MessageParties => ({
+  group_id,
+  sender_id,
+  receiver_id,
+})
 
 /** What one node tells the others besides the pushes the adapter carries. */
 const NodeNotice = { REVOKED: 'node:revoked', LISTS_CHANGED: 'node:lists-changed' } as const
@@ -83,17 +92,53 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   const clustered = Boolean(options.redis)
   const store = new MessageStore(ctx)
   // A changed conversation goes out on its own; one the list no longer holds, or any other
-  // change, sends the whole list.
-  const pushList = async (id: number, changed: Address[] | null) => {
+  // change, sends the whole list. Each node pushes to its own sockets: every node hears of the change.
+  const pushWhole = async (id: number) => {
+    nsp.local.to(identityRoom(id)).emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
+  }
+  const pushLists = async (due: Array<[number, Address[] | null]>) => {
     try {
-      // Each node pushes to its own sockets: every node hears of the change.
-      const room = nsp.local.to(identityRoom(id))
-      for (const to of changed ?? []) {
-        const change = await store.conversation(id, to)
-        if (!change) return void room.emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
-        room.emit(ImEvent.CONVERSATION_CHANGED, change)
+      const changed = new Map<number, Address[]>()
+      const whole: number[] = []
+      for (const [id, conversations] of due) {
+        if (conversations) changed.set(id, conversations)
+        else whole.push(id)
       }
-      if (!changed) room.emit(ImEvent.CONVERSATIONS_UPDATED, await store.conversations(id))
+      // Those due at one moment share the queries: a group's view of all its members in one.
+      const changes = changed.size ? await store.conversationChanges(changed) : new Map<number, ConversationChange[]>()
+      // Members whose change reads the same get it in one emit (one encoding of the packet).
+      const byPayload = new Map<string, { change: ConversationChange; rooms: string[] }>()
+      for (const [id, conversations] of changed) {
+        const found = changes.get(id) ?? []
+        if (found.length < conversations.length) {
+          whole.push(id)
+          continue
+        }
+        for (const change of found) {
+          const { conversation: c, unreadTotal } = change
+          // What tells two members' records apart; the last message differs only for its sender.
+          const key = [
+            c.type,
+            c.groupId ?? c.userId,
+            c.unread,
+            c.top,
+            c.updateTime,
+            c.lastMessage.messageId,
+            c.lastMessage.senderId === String(id),
+            unreadTotal,
+          ].join(':')
+          const same = byPayload.get(key)
+          if (same) same.rooms.push(identityRoom(id))
+          else byPayload.set(key, { change, rooms: [identityRoom(id)] })
+        }
+      }
+      // In slices, letting deliveries through in between: a large group's batch is long.
+      let emitted = 0
+      for (const { change, rooms } of byPayload.values()) {
+        nsp.local.to(rooms).emit(ImEvent.CONVERSATION_CHANGED, change)
+        if (++emitted % 100 === 0) await new Promise<void>((resolve) => setImmediate(resolve))
+      }
+      for (const id of whole) await pushWhole(id)
     } catch (error) {
       app.log.error({ err: error }, 'conversation list push failed')
     }
@@ -101,7 +146,7 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   const notifier = new ConversationNotifier(
     options.conversationPushIntervalMs ?? 300,
     (id) => Boolean(nsp.adapter.rooms.get(identityRoom(id))?.size),
-    (id, changed) => void pushList(id, changed),
+    (due) => void pushLists(due),
   )
 
   nsp.use((socket, next) => {
@@ -120,12 +165,14 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
     )
   })
 
-  // Other nodes learn only which lists changed, and push those whole to their own sockets.
+  // Other nodes learn which lists changed and, after a message, the message's parties, so they
+  // push only that conversation to their own sockets too.
   const listsChanged = {
-    touch(ids: Iterable<number>, conversationOf?: (identityId: number) => Address) {
+    touch(ids: Iterable<number>, message?: MessageParties) {
       const list = [...ids]
-      notifier.touch(list, conversationOf)
-      if (clustered && list.length) nsp.serverSideEmit(NodeNotice.LISTS_CHANGED, list)
+      notifier.touch(list, message && ((id) => conversationOf(message, id)))
+      if (clustered && list.length)
+        nsp.serverSideEmit(NodeNotice.LISTS_CHANGED, message ? { ids: list, message: partiesOnly(message) } : list)
     },
   }
   const handlers = buildHandlers(ctx, nsp, store, listsChanged)
@@ -143,7 +190,11 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   })
   if (options.redis) {
     nsp.on(NodeNotice.REVOKED, (revocation: Revocation) => closeEnded(revocation))
-    nsp.on(NodeNotice.LISTS_CHANGED, (ids: number[]) => notifier.touch(ids))
+    // A bare list (from a node of the previous version too): those lists are pushed whole.
+    nsp.on(NodeNotice.LISTS_CHANGED, (notice: number[] | { ids: number[]; message: MessageParties }) => {
+      if (Array.isArray(notice)) notifier.touch(notice)
+      else notifier.touch(notice.ids, (id) => conversationOf(notice.message, id))
+    })
     // Logouts announced while Redis was away never arrived: ask the database about every login.
     options.redis.onBack(() => {
       for (const socket of nsp.sockets.values()) {
@@ -247,7 +298,7 @@ function buildHandlers(
   ctx: AppContext,
   nsp: Namespace,
   store: MessageStore,
-  notifier: Pick<ConversationNotifier, 'touch'>,
+  notifier: { touch(ids: Iterable<number>, message?: MessageParties): void },
 ): Handlers {
   /** The identities whose lists a message changes: both parties, or every group member. */
   const partiesOf = async (row: MessageRow): Promise<number[]> =>
@@ -314,7 +365,7 @@ function buildHandlers(
             .to([identityRoom(row.receiver_id!), identityRoom(session.id)])
             .emit(ImEvent.PRIVATE_MESSAGE_RECEIVED, own)
         }
-        notifier.touch(await partiesOf(row), (id) => conversationOf(row, id))
+        notifier.touch(await partiesOf(row), row)
       }
       return { message: own }
     },

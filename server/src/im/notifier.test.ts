@@ -7,7 +7,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 function notifier(online = (_id: number) => true) {
   const sent: Array<[number, Address[] | null]> = []
-  const n = new ConversationNotifier(40, online, (id, changed) => sent.push([id, changed]))
+  const n = new ConversationNotifier(40, online, (due) => sent.push(...due))
   return { n, sent }
 }
 

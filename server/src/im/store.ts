@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
 import { maxListedConversations } from '@quorvia/contract/messaging'
 import type { AppContext } from '../context.ts'
 import { isUniqueViolation, type Db } from '../db/dialect.ts'
@@ -78,7 +78,8 @@ export function messageRecord(row: MessageRow, viewerId: number): MessageRecord 
 }
 
 const messageColumns = [
-  'm.id',
+  // Named, so the ORDER BY of a compound select finds it.
+  'm.id as id',
   'm.message_id',
   'm.conversation',
   'm.sender_id',
@@ -119,11 +120,46 @@ const liveIdentityQuery = reusableQuery((db, v: Placeholders<{ identityId: numbe
   db.selectFrom('identities').select('id').where('id', '=', v.identityId).where('removed_at', 'is', null),
 )
 
-const latestTimeQuery = reusableQuery((db, v: Placeholders<{ conversation: string }>) =>
-  db
-    .selectFrom('im_messages')
-    .select((eb) => eb.fn.max('timestamp').as('latest'))
-    .where('conversation', '=', v.conversation),
+/**
+ * What a send checks and needs, in one statement: whether the id was sent before, the refusals of
+ * checkAddress(), and the conversation's latest time (a group's is on the group).
+ */
+const sendChecksQuery = reusableQuery(
+  (
+    db,
+    v: Placeholders<{ messageId: string; senderId: number; targetId: number; conversation: string }>,
+    shape: 'group' | 'private',
+  ) =>
+    db.selectNoFrom((eb) => [
+      eb.selectFrom('im_messages').select('id').where('message_id', '=', v.messageId).as('existing'),
+      ...(shape === 'group'
+        ? [
+            eb.selectFrom('im_groups').select('id').where('id', '=', v.targetId).as('target'),
+            eb
+              .selectFrom('im_group_members as m')
+              .innerJoin('identities as i', 'i.id', 'm.identity_id')
+              .select('m.identity_id')
+              .where('m.group_id', '=', v.targetId)
+              .where('m.identity_id', '=', v.senderId)
+              .where('i.removed_at', 'is', null)
+              .as('member'),
+            eb.selectFrom('im_groups').select('updated_at').where('id', '=', v.targetId).as('latest'),
+          ]
+        : [
+            eb
+              .selectFrom('identities')
+              .select('id')
+              .where('id', '=', v.targetId)
+              .where('removed_at', 'is', null)
+              .as('target'),
+            sql<number | null>`NULL`.as('member'),
+            eb
+              .selectFrom('im_messages')
+              .select((eb) => eb.fn.max('timestamp').as('latest'))
+              .where('conversation', '=', v.conversation)
+              .as('latest'),
+          ]),
+    ]),
 )
 
 type NewMessage = Omit<Insertable<ImMessagesTable>, 'id' | 'read_at' | 'recalled_at'>
@@ -142,47 +178,116 @@ const touchConversation = (db: Db) =>
     })),
   )
 
-const touchPrivateQuery = reusableQuery(
-  (
-    db,
-    v: Placeholders<{ ownerId: number; targetId: number; unread: number; lastMessage: number; updatedAt: number }>,
-  ) =>
-    touchConversation(db).values({
-      owner_id: v.ownerId,
-      kind: 'private',
-      target_id: v.targetId,
-      unread: v.unread,
-      top: 0,
-      last_message: v.lastMessage,
-      updated_at: v.updatedAt,
-    }),
+/** Both parties' rows of a private conversation; the receiver's gets one more unread. */
+const touchPrivatePairQuery = reusableQuery(
+  (db, v: Placeholders<{ senderId: number; receiverId: number; lastMessage: number; updatedAt: number }>) =>
+    touchConversation(db).values([
+      {
+        owner_id: v.senderId,
+        kind: 'private',
+        target_id: v.receiverId,
+        unread: 0,
+        top: 0,
+        last_message: v.lastMessage,
+        updated_at: v.updatedAt,
+      },
+      {
+        owner_id: v.receiverId,
+        kind: 'private',
+        target_id: v.senderId,
+        unread: 1,
+        top: 0,
+        last_message: v.lastMessage,
+        updated_at: v.updatedAt,
+      },
+    ]),
 )
 
-/** One statement for every live member; the sender's own copy is not unread. */
-const touchGroupQuery = reusableQuery(
-  (db, v: Placeholders<{ groupId: number; senderId: number; lastMessage: number; updatedAt: number }>) =>
-    touchConversation(db)
-      .columns(['owner_id', 'kind', 'target_id', 'unread', 'top', 'last_message', 'updated_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom('im_group_members as gm')
-          .innerJoin('identities as i', 'i.id', 'gm.identity_id')
-          .select([
-            'gm.identity_id',
-            sql<string>`'group'`.as('kind'),
-            'gm.group_id',
-            sql<number>`CASE WHEN gm.identity_id = ${v.senderId} THEN 0 ELSE 1 END`.as('unread'),
-            sql<number>`0`.as('top'),
-            sql<number>`CAST(${v.lastMessage} AS BIGINT)`.as('last_message'),
-            sql<number>`CAST(${v.updatedAt} AS BIGINT)`.as('updated_at'),
-          ])
-          .where('gm.group_id', '=', v.groupId)
-          .where('i.removed_at', 'is', null),
+/**
+ * Before the counter moves: members that joined since the last message get the counter it has now,
+ * and the sender's read count moves past its own message (so it is not unread; its earlier unread
+ * count stays as it was).
+ */
+const placeMembersQuery = reusableQuery((db, v: Placeholders<{ groupId: number; senderId: number }>) =>
+  db
+    .updateTable('im_group_members')
+    .set((eb) => {
+      const count = eb.selectFrom('im_groups').select('message_count').where('id', '=', v.groupId)
+      const placed = eb.fn.coalesce('read_count', count)
+      return {
+        read_count: eb
+          .case()
+          .when('identity_id', '=', v.senderId)
+          .then(eb(placed, '+', 1))
+          .else(placed)
+          .end(),
+        listed_from: eb.fn.coalesce('listed_from', count),
+      }
+    })
+    .where('group_id', '=', v.groupId)
+    .where((eb) => eb.or([eb('read_count', 'is', null), eb('identity_id', '=', v.senderId)])),
+)
+
+/** The group's one write per message: its counter, last message and time. */
+const advanceGroupQuery = reusableQuery(
+  (db, v: Placeholders<{ groupId: number; lastMessage: number; updatedAt: number }>) =>
+    db
+      .updateTable('im_groups')
+      .set((eb) => ({
+        message_count: eb('message_count', '+', 1),
+        last_message: v.lastMessage,
+        updated_at: v.updatedAt,
+      }))
+      .where('id', '=', v.groupId),
+)
+
+type GroupScope = ExpressionBuilder<
+  Database & { gm: Database['im_group_members']; g: Database['im_groups'] },
+  'gm' | 'g'
+>
+
+/** The member deleted the group's latest message for itself and nothing was sent since. */
+const ownShown = (eb: GroupScope) => eb('gm.own_at_count', '=', eb.ref('g.message_count'))
+
+const groupUnread = sql<number>`g.message_count - COALESCE(gm.read_count, g.message_count)`
+
+/** Not hidden by deleting every message for itself (own_at_count may be NULL: compare with care). */
+const groupKept = (eb: GroupScope) =>
+  eb.or([
+    eb('gm.own_last_message', 'is not', null),
+    eb('gm.own_at_count', 'is', null),
+    eb('gm.own_at_count', '<>', eb.ref('g.message_count')),
+  ])
+
+/** The member's list shows the group: a message since it joined or removed it, and one it kept. */
+const groupListed = (eb: GroupScope) =>
+  eb.and([eb('g.message_count', '>', eb.fn.coalesce('gm.listed_from', 'g.message_count')), groupKept(eb)])
+
+/**
+ * Rows of im_conversations an owner's list takes: its private conversations, and groups it is no
+ * longer a member of (kept as they were when it left); a member's group comes from the group.
+ */
+const storedRow = ({
+  or,
+  eb,
+  not,
+  exists,
+  selectFrom,
+}: ExpressionBuilder<Database & { c: Database['im_conversations'] }, 'c'>) =>
+  or([
+    eb('c.kind', '=', 'private'),
+    not(
+      exists(
+        selectFrom('im_group_members as x')
+          .select('x.group_id')
+          .whereRef('x.group_id', '=', 'c.target_id')
+          .whereRef('x.identity_id', '=', 'c.owner_id'),
       ),
-)
+    ),
+  ])
 
-/** An owner's conversation rows with what a record shows: the last message, the other side's name and avatar. */
-const conversationRows = (db: Db, ownerId: Expression<number>) =>
+/** Stored conversation rows with what a record shows: the last message, the other side's name and avatar. */
+const storedRows = (db: Db) =>
   db
     .selectFrom('im_conversations as c')
     .innerJoin('im_messages as m', 'm.id', 'c.last_message')
@@ -208,28 +313,127 @@ const conversationRows = (db: Db, ownerId: Expression<number>) =>
         .end()
         .as('data_avatar'),
     ])
-    .where('c.owner_id', '=', ownerId)
+    .where(storedRow)
+
+/** Group conversations as members see them: the group's state with each member's own position. */
+const groupRows = (db: Db) =>
+  db
+    .selectFrom('im_group_members as gm')
+    .innerJoin('im_groups as g', 'g.id', 'gm.group_id')
+    .innerJoin('im_messages as m', (join) =>
+      join.on((eb) =>
+        eb(
+          'm.id',
+          '=',
+          eb.case().when(ownShown(eb)).then(eb.ref('gm.own_last_message')).else(eb.ref('g.last_message')).end(),
+        ),
+      ),
+    )
+    .leftJoin('studios as s', 's.id', 'g.studio_id')
+    .select((eb) => [
+      sql<string>`'group'`.as('kind'),
+      'gm.group_id as target_id',
+      groupUnread.as('unread'),
+      'gm.top',
+      eb
+        .case()
+        .when(ownShown(eb))
+        .then(eb.ref('gm.own_updated_at'))
+        .else(eb.ref('g.updated_at'))
+        .end()
+        .$castTo<number>()
+        .as('updated_at'),
+      ...messageColumns,
+      eb.case().when('s.id', 'is', null).then(eb.ref('g.name')).else(eb.ref('s.name')).end().as('data_name'),
+      eb.case().when('s.logo', '<>', '').then(eb.ref('s.logo')).else(eb.ref('g.avatar')).end().as('data_avatar'),
+    ])
+    .where(groupListed)
 
 const conversationsQuery = reusableQuery((db, v: Placeholders<{ ownerId: number }>) =>
-  conversationRows(db, v.ownerId)
-    .orderBy('c.top', 'desc')
-    .orderBy('c.updated_at', 'desc')
-    .orderBy('c.last_message', 'desc')
+  storedRows(db)
+    .where('c.owner_id', '=', v.ownerId)
+    .unionAll(groupRows(db).where('gm.identity_id', '=', v.ownerId))
+    .orderBy('top', 'desc')
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
     // Written into the SQL: SQLite sorts a constant LIMIT in a bounded heap, a bound parameter in full.
     .limit(sql.lit(maxListedConversations)),
 )
 
 const conversationQuery = reusableQuery((db, v: Placeholders<{ ownerId: number; kind: string; targetId: number }>) =>
-  conversationRows(db, v.ownerId).where('c.kind', '=', v.kind).where('c.target_id', '=', v.targetId),
+  storedRows(db)
+    .where('c.owner_id', '=', v.ownerId)
+    .where('c.kind', '=', v.kind)
+    .where('c.target_id', '=', v.targetId)
+    .unionAll(
+      groupRows(db)
+        .where('gm.identity_id', '=', v.ownerId)
+        .where('gm.group_id', '=', v.targetId)
+        .where(sql<boolean>`CAST(${v.kind} AS TEXT) = 'group'`),
+    ),
 )
+
+/** The group as these members see it now, for the pushes after a message. */
+const groupMembersView = (db: Db, groupId: number, identityIds: number[]) =>
+  groupRows(db)
+    .select('gm.identity_id as owner_id')
+    .where('gm.group_id', '=', groupId)
+    .where('gm.identity_id', 'in', identityIds)
+    .execute()
 
 const unreadTotalQuery = reusableQuery((db, v: Placeholders<{ ownerId: number }>) =>
   db
-    .selectFrom('im_conversations')
-    .select(sql<number>`COALESCE(SUM(unread), 0)`.as('total'))
-    .where('owner_id', '=', v.ownerId)
-    .where('last_message', 'is not', null),
+    .selectFrom(
+      db
+        .selectFrom('im_conversations as c')
+        .select('c.unread')
+        .where('c.owner_id', '=', v.ownerId)
+        .where('c.last_message', 'is not', null)
+        .where(storedRow)
+        .unionAll(
+          db
+            .selectFrom('im_group_members as gm')
+            .innerJoin('im_groups as g', 'g.id', 'gm.group_id')
+            .select(groupUnread.as('unread'))
+            .where('gm.identity_id', '=', v.ownerId)
+            .where(groupKept),
+        )
+        .as('u'),
+    )
+    .select(sql<number>`COALESCE(SUM(u.unread), 0)`.as('total')),
 )
+
+/** The unread totals of many owners in one statement (per few hundred owners). */
+async function unreadTotalsOf(db: Db, ownerIds: number[]): Promise<Map<number, number>> {
+  const totals = new Map<number, number>()
+  for (let i = 0; i < ownerIds.length; i += 500) {
+    const owners = ownerIds.slice(i, i + 500)
+    for (const id of owners) totals.set(id, 0)
+    const rows = await db
+      .selectFrom(
+        db
+          .selectFrom('im_conversations as c')
+          .select(['c.owner_id as owner', 'c.unread'])
+          .where('c.owner_id', 'in', owners)
+          .where('c.last_message', 'is not', null)
+          .where(storedRow)
+          .unionAll(
+            db
+              .selectFrom('im_group_members as gm')
+              .innerJoin('im_groups as g', 'g.id', 'gm.group_id')
+              .select(['gm.identity_id as owner', groupUnread.as('unread')])
+              .where('gm.identity_id', 'in', owners)
+              .where(groupKept),
+          )
+          .as('u'),
+      )
+      .select(['u.owner', sql<number>`COALESCE(SUM(u.unread), 0)`.as('total')])
+      .groupBy('u.owner')
+      .execute()
+    for (const row of rows) totals.set(Number(row.owner), Number(row.total))
+  }
+  return totals
+}
 
 /** Not deleted by this identity; for a query over `im_messages as m`. */
 const keptBy =
@@ -243,6 +447,14 @@ const keptBy =
           .whereRef('d.message_row', '=', 'm.id'),
       ),
     )
+
+/** The identity's membership row of a group. */
+const memberOf = (identityId: number, groupId: number) => (eb: ExpressionBuilder<Database, 'im_group_members'>) =>
+  eb.and([eb('group_id', '=', groupId), eb('identity_id', '=', identityId)])
+
+/** The group's counter, for a statement on one of its member rows. */
+const counterOf = (eb: ExpressionBuilder<Database, 'im_group_members'>) =>
+  eb.selectFrom('im_groups as g').select('g.message_count').whereRef('g.id', '=', 'im_group_members.group_id')
 
 /** The identity's own row of the conversation with `to`. */
 const entryOf = (identityId: number, to: Address) => (eb: ExpressionBuilder<Database, 'im_conversations'>) =>
@@ -297,9 +509,21 @@ export class MessageStore {
       try {
         return await inTransaction(this.ctx, async (tx) => {
           await lockKeyInTransaction(tx.db, `im:${conversation}`)
-          const existing = await this.byMessageId(input.messageId, tx.db)
-          if (existing) return retry(existing)
-          return { message: await this.insert(tx.db, sender, input, conversation, now), created: true }
+          const group = isGroup(input.to)
+          if (!group && input.to.id === sender.id) throw new ImRefusal('不能与自己会话')
+          const [checks] = await sendChecksQuery(
+            tx.db,
+            { messageId: input.messageId, senderId: sender.id, targetId: input.to.id, conversation },
+            group ? 'group' : 'private',
+          )
+          if (checks.existing !== null) {
+            const existing = await this.byMessageId(input.messageId, tx.db)
+            if (existing) return retry(existing)
+          }
+          if (checks.target === null) throw new ImRefusal(group ? '群组不存在' : '对方不存在')
+          if (group && checks.member === null) throw new ImRefusal('你不是该群成员')
+          const latest = checks.latest === null ? null : Number(checks.latest)
+          return { message: await this.insert(tx.db, sender, input, conversation, latest, now), created: true }
         })
       } catch (error) {
         // The same id sent at the same moment to another conversation: the unique index decides.
@@ -316,13 +540,11 @@ export class MessageStore {
     sender: Sender,
     input: MessageInput,
     conversation: string,
+    latestTime: number | null,
     now: number,
   ): Promise<MessageRow> {
-    await this.checkAddress(sender.id, input.to, db)
-    const [{ latest }] = await latestTimeQuery(db, { conversation })
-    const latestTime = latest === null ? null : Number(latest)
-    const timestamp = latestTime !== null && latestTime >= now ? latestTime + 1 : now
     const group = isGroup(input.to)
+    const timestamp = latestTime !== null && latestTime >= now ? latestTime + 1 : now
     const values = {
       message_id: input.messageId,
       conversation,
@@ -339,10 +561,11 @@ export class MessageStore {
     const [{ id }] = await insertMessageQuery(db, values)
     const touched = { lastMessage: id, updatedAt: timestamp }
     if (group) {
-      await touchGroupQuery(db, { groupId: input.to.id, senderId: sender.id, ...touched })
+      const groupId = input.to.id
+      await placeMembersQuery(db, { groupId, senderId: sender.id })
+      await advanceGroupQuery(db, { groupId, ...touched })
     } else {
-      await touchPrivateQuery(db, { ownerId: sender.id, targetId: input.to.id, unread: 0, ...touched })
-      await touchPrivateQuery(db, { ownerId: input.to.id, targetId: sender.id, unread: 1, ...touched })
+      await touchPrivatePairQuery(db, { senderId: sender.id, receiverId: input.to.id, ...touched })
     }
     return { ...values, id, read_at: null, recalled_at: null }
   }
@@ -421,12 +644,8 @@ export class MessageStore {
         touched.set(row.conversation, addressOf(row, identityId))
       }
       for (const [conversation, to] of touched) {
-        const entry = await db
-          .selectFrom('im_conversations')
-          .select('last_message')
-          .where(entryOf(identityId, to))
-          .executeTakeFirst()
-        if (!entry || !rows.some((row) => row.id === entry.last_message)) continue
+        const shown = await this.shownMessage(db, identityId, to)
+        if (shown === null || !rows.some((row) => row.id === shown.id)) continue
         const latest = await db
           .selectFrom('im_messages as m')
           .select(['m.id', 'm.timestamp'])
@@ -436,17 +655,73 @@ export class MessageStore {
           .orderBy('m.id', 'desc')
           .limit(1)
           .executeTakeFirst()
-        await db
-          .updateTable('im_conversations')
-          .set({ last_message: latest?.id ?? null, updated_at: latest?.timestamp ?? now })
-          .where(entryOf(identityId, to))
-          .execute()
+        const kept = { id: latest?.id ?? null, updatedAt: latest?.timestamp ?? now }
+        if (shown.member) {
+          await db
+            .updateTable('im_group_members')
+            .set((eb) => ({
+              own_last_message: kept.id,
+              own_updated_at: kept.updatedAt,
+              own_at_count: counterOf(eb),
+            }))
+            .where(memberOf(identityId, to.id))
+            .execute()
+        } else {
+          await db
+            .updateTable('im_conversations')
+            .set({ last_message: kept.id, updated_at: kept.updatedAt })
+            .where(entryOf(identityId, to))
+            .execute()
+        }
       }
       return rows
     })
   }
 
+  /** The message the identity's list shows for a conversation (id null: none), and where it is kept. */
+  private async shownMessage(
+    db: Db,
+    identityId: number,
+    to: Address,
+  ): Promise<{ id: number | null; member: boolean } | null> {
+    if (isGroup(to)) {
+      const state = await db
+        .selectFrom('im_group_members as gm')
+        .innerJoin('im_groups as g', 'g.id', 'gm.group_id')
+        .select((eb) => [
+          eb
+            .case()
+            .when(ownShown(eb))
+            .then(eb.ref('gm.own_last_message'))
+            .else(eb.ref('g.last_message'))
+            .end()
+            .as('id'),
+        ])
+        .where('gm.group_id', '=', to.id)
+        .where('gm.identity_id', '=', identityId)
+        .executeTakeFirst()
+      if (state) return { id: state.id, member: true }
+    }
+    const entry = await db
+      .selectFrom('im_conversations')
+      .select('last_message')
+      .where(entryOf(identityId, to))
+      .executeTakeFirst()
+    return entry ? { id: entry.last_message, member: false } : null
+  }
+
   private async clearCount(db: Db, identityId: number, to: Address): Promise<boolean> {
+    if (isGroup(to)) {
+      // Only a member gets here (checkAddress): its read count catches up with the counter.
+      const result = await db
+        .updateTable('im_group_members')
+        .set((eb) => ({ read_count: counterOf(eb) }))
+        .where(memberOf(identityId, to.id))
+        .where('read_count', 'is not', null)
+        .where((eb) => eb('read_count', '<>', counterOf(eb)))
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    }
     const result = await db
       .updateTable('im_conversations')
       .set({ unread: 0 })
@@ -482,8 +757,32 @@ export class MessageStore {
     return this.clearCount(this.ctx.db, identityId, to)
   }
 
+  /** A member's row of a group its list shows, or null when it is not a member. */
+  private async listedMember(db: Db, identityId: number, to: Address): Promise<{ listed: boolean } | null> {
+    if (!isGroup(to)) return null
+    const row = await db
+      .selectFrom('im_group_members as gm')
+      .innerJoin('im_groups as g', 'g.id', 'gm.group_id')
+      .select((eb) => eb.case().when(groupListed(eb)).then(1).else(0).end().as('listed'))
+      .where('gm.group_id', '=', to.id)
+      .where('gm.identity_id', '=', identityId)
+      .executeTakeFirst()
+    return row ? { listed: Number(row.listed) === 1 } : null
+  }
+
   async pin(identityId: number, to: Address, top: boolean): Promise<void> {
-    const result = await this.ctx.db
+    const { db } = this.ctx
+    const member = await this.listedMember(db, identityId, to)
+    if (member) {
+      if (!member.listed) throw new ImRefusal('会话不存在')
+      await db
+        .updateTable('im_group_members')
+        .set({ top: top ? 1 : 0 })
+        .where(memberOf(identityId, to.id))
+        .execute()
+      return
+    }
+    const result = await db
       .updateTable('im_conversations')
       .set({ top: top ? 1 : 0 })
       .where(entryOf(identityId, to))
@@ -492,8 +791,27 @@ export class MessageStore {
     if (Number(result.numUpdatedRows) === 0) throw new ImRefusal('会话不存在')
   }
 
+  /** Off the list until the next message, which comes back unpinned with only itself unread. */
   async removeConversation(identityId: number, to: Address): Promise<void> {
-    const result = await this.ctx.db
+    const { db } = this.ctx
+    const member = await this.listedMember(db, identityId, to)
+    if (member) {
+      if (!member.listed) throw new ImRefusal('会话不存在')
+      await db
+        .updateTable('im_group_members')
+        .set((eb) => ({
+          read_count: counterOf(eb),
+          listed_from: counterOf(eb),
+          top: 0,
+          own_last_message: null,
+          own_updated_at: null,
+          own_at_count: null,
+        }))
+        .where(memberOf(identityId, to.id))
+        .execute()
+      return
+    }
+    const result = await db
       .deleteFrom('im_conversations')
       .where(entryOf(identityId, to))
       .where('last_message', 'is not', null)
@@ -521,19 +839,105 @@ export class MessageStore {
     if (!row) return null
     return { conversation: conversationRecord(row, identityId), unreadTotal: await this.unreadTotal(identityId) }
   }
+
+  /**
+   * The changed conversations of many identities, for the pushes after messages: a group's view for
+   * all its members in one statement, private ones in one, the unread totals in one. An identity
+   * whose list does not hold the conversation (any more) is left out of the answer.
+   */
+  async conversationChanges(changed: Map<number, Address[]>): Promise<Map<number, ConversationChange[]>> {
+    const { db } = this.ctx
+    const records = new Map<number, ConversationRecord[]>()
+    const add = (id: number, record: ConversationRecord) => {
+      const list = records.get(id)
+      if (list) list.push(record)
+      else records.set(id, [record])
+    }
+    const groups = new Map<number, Set<number>>()
+    /** Private partner → the owners whose conversation with it changed. */
+    const privateOwners = new Map<number, Set<number>>()
+    for (const [id, addresses] of changed) {
+      for (const to of addresses) {
+        const wanted = isGroup(to) ? groups : privateOwners
+        const ids = wanted.get(to.id) ?? new Set<number>()
+        ids.add(id)
+        wanted.set(to.id, ids)
+      }
+    }
+    // One record per message and kind of viewer: a group's members mostly see the same one.
+    const seen = new Map<string, MessageRecord>()
+    const shared = (row: ConversationRow, viewer: number) => {
+      const own = row.sender_id === viewer
+      const key = `${row.id}:${own ? viewer : ''}`
+      let record = seen.get(key)
+      if (!record) seen.set(key, (record = messageRecord(asMessageRow(row), viewer)))
+      return record
+    }
+    for (const [groupId, ids] of groups) {
+      for (const members of chunks([...ids], 500)) {
+        for (const row of await groupMembersView(db, groupId, members)) {
+          add(row.owner_id, conversationRecord(row, row.owner_id, shared))
+        }
+        await turn()
+      }
+    }
+    const pairs: Array<[owner: number, partner: number]> = []
+    for (const [partner, owners] of privateOwners) for (const owner of owners) pairs.push([owner, partner])
+    for (const some of chunks(pairs, 200)) {
+      // Each pair looked up by its key (two lists of ids would make the database try every combination).
+      const rows = await storedRows(db)
+        .select('c.owner_id')
+        .where('c.kind', '=', 'private')
+        .where((eb) =>
+          eb.or(
+            some.map(([owner, partner]) => eb.and([eb('c.owner_id', '=', owner), eb('c.target_id', '=', partner)])),
+          ),
+        )
+        .execute()
+      for (const row of rows) add(row.owner_id, conversationRecord(row, row.owner_id))
+      await turn()
+    }
+    const totals = await unreadTotalsOf(db, [...records.keys()])
+    const changes = new Map<number, ConversationChange[]>()
+    for (const [id, list] of records) {
+      const unreadTotal = totals.get(id) ?? 0
+      changes.set(
+        id,
+        list.map((conversation) => ({ conversation, unreadTotal })),
+      )
+    }
+    return changes
+  }
+}
+
+/**
+ * Lets waiting I/O run between the statements of a big batch: SQLite's run synchronously, and a
+ * batch for a large group would otherwise hold up the deliveries behind it.
+ */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+function chunks<T>(items: T[], size: number): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
+  return out
 }
 
 type ConversationRow = Awaited<ReturnType<typeof conversationsQuery>>[number]
 
-function conversationRecord(row: ConversationRow, identityId: number): ConversationRecord {
+function conversationRecord(
+  row: ConversationRow,
+  identityId: number,
+  lastMessage: (row: ConversationRow, viewer: number) => MessageRecord = (row, viewer) =>
+    messageRecord(asMessageRow(row), viewer),
+): ConversationRecord {
   const kind = row.kind as ImConversationKind
   const record: ConversationRecord = {
     type: kind,
     data: { name: row.data_name ?? '', avatar: row.data_avatar ?? '' },
-    unread: row.unread,
-    top: row.top === 1,
-    lastMessage: messageRecord(asMessageRow(row), identityId),
-    updateTime: row.updated_at,
+    unread: Number(row.unread),
+    top: Number(row.top) === 1,
+    lastMessage: lastMessage(row, identityId),
+    updateTime: Number(row.updated_at),
   }
   if (kind === 'group') record.groupId = String(row.target_id)
   else record.userId = String(row.target_id)
