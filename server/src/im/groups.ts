@@ -46,11 +46,62 @@ function member(row: MemberRow): GroupMember {
   }
 }
 
+/** 1 when the studio's group exists and holds exactly the studio's live identities. */
+const studioGroupInStep = reusableQuery((db, v: Placeholders<{ studioId: number }>) =>
+  db
+    .selectFrom('im_groups as g')
+    .select(({ exists, not, selectFrom, and }) =>
+      sql<number>`CASE WHEN ${and([
+        not(
+          exists(
+            selectFrom('identities as i')
+              .select('i.id')
+              .where('i.studio_id', '=', v.studioId)
+              .where('i.removed_at', 'is', null)
+              .where(({ not, exists, selectFrom }) =>
+                not(
+                  exists(
+                    selectFrom('im_group_members as m')
+                      .select('m.identity_id')
+                      .whereRef('m.group_id', '=', 'g.id')
+                      .whereRef('m.identity_id', '=', 'i.id'),
+                  ),
+                ),
+              ),
+          ),
+        ),
+        not(
+          exists(
+            selectFrom('im_group_members as m')
+              .select('m.identity_id')
+              .whereRef('m.group_id', '=', 'g.id')
+              .where(({ not, exists, selectFrom }) =>
+                not(
+                  exists(
+                    selectFrom('identities as i')
+                      .select('i.id')
+                      .whereRef('i.id', '=', 'm.identity_id')
+                      .where('i.studio_id', '=', v.studioId)
+                      .where('i.removed_at', 'is', null),
+                  ),
+                ),
+              ),
+          ),
+        ),
+      ])} THEN 1 ELSE 0 END`.as('in_step'),
+    )
+    .where('g.studio_id', '=', v.studioId),
+)
+
 /**
  * Keeps a studio's group in step with the studio: created on first need, members are the
- * studio's current identities. Called where membership matters (connecting, listing groups).
+ * studio's current identities. Called where membership matters (connecting, listing groups), so
+ * it reads first and writes only when the group is missing or out of step: most calls change
+ * nothing, and a write transaction on every connect cost about a quarter of a workbench show.
  */
 export async function syncStudioGroup(ctx: AppContext, studioId: number): Promise<void> {
+  const [state] = await studioGroupInStep(ctx.db, { studioId })
+  if (state && Number(state.in_step) === 1) return
   const now = ctx.now()
   await inTransaction(ctx, async ({ db }) => {
     await db
