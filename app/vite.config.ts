@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { fullTabs } from './src/components/fTabbar/tabs.ts'
 
 const backend = 'http://127.0.0.1:8080'
 
@@ -132,6 +133,35 @@ function firstScreenChunk(id: string, ctx: Rolldown.ChunkingContext): string | n
   return member(id) ? 'first-screen' : null
 }
 
+const catalogue = path.resolve(import.meta.dirname, 'src', 'config', 'api.ts')
+const tabScreens = fullTabs.map((tab) => path.resolve(import.meta.dirname, 'src', `${tab.url}.vue`))
+
+const shellModules = new WeakMap<Rolldown.ChunkingContext, Map<string, string>>()
+
+/**
+ * A signed-in start shows a tab page, which needs the pieces the tab pages share (tab bar, page
+ * hooks, helpers, dates, the REST catalogue and client) as a couple of dozen small chunks, each a
+ * request of its own. They form two chunks instead: `rest`, what the catalogue reaches (the login
+ * screen fetches it after its first paint, so it must not bring the rest), and `shell`, the other
+ * pieces that two tab pages or more reach. What the entry or the login screen reaches stays where
+ * it is, so that a signed-out start loads neither.
+ */
+function shellChunk(id: string, ctx: Rolldown.ChunkingContext): string | null {
+  let chunkOf = shellModules.get(ctx)
+  if (!chunkOf) {
+    const signedOut = new Set([...ownImports(ctx, entryModule), ...ownImports(ctx, firstScreen)])
+    const rest = ownImports(ctx, catalogue)
+    const [home, ...others] = tabScreens.map((screen) => ownImports(ctx, screen))
+    chunkOf = new Map()
+    for (const module of home!) {
+      if (signedOut.has(module) || !others.some((modules) => modules.has(module))) continue
+      chunkOf.set(module, rest.has(module) ? 'rest' : 'shell')
+    }
+    shellModules.set(ctx, chunkOf)
+  }
+  return chunkOf.get(id) ?? null
+}
+
 /**
  * The framework and the control kit's shared core (what its toast, on every screen, is built of) in
  * one chunk that every start loads, rather than the handful of common chunks the bundler would cut.
@@ -212,6 +242,7 @@ export default defineConfig(({ mode }): UserConfig => ({
           groups: [
             { name: firstScreenChunk, includeDependenciesRecursively: false },
             { name: 'framework', test: framework, includeDependenciesRecursively: false },
+            { name: shellChunk, includeDependenciesRecursively: false },
           ],
         },
       },
