@@ -156,9 +156,9 @@ function screenModules(ctx: Rolldown.ChunkingContext): string[] {
 const shellModules = new WeakMap<Rolldown.ChunkingContext, Map<string, string>>()
 
 /**
- * A signed-in start shows the home tab, whose pieces that other screens share too (tab bar, page
- * hooks, helpers, dates, the home's cards, the REST catalogue and client) would come as a couple of
- * dozen small chunks, each a request of its own. They form two chunks instead: `rest`, what the
+ * A signed-in start shows the home tab, whose pieces that other screens share too (tab bar, helpers,
+ * dates, the home's cards, the REST catalogue and client) would come as a couple of dozen small
+ * chunks, each a request of its own. They form two chunks instead: `rest`, what the
  * catalogue reaches (the login screen fetches it after its first paint, so it must not bring the
  * rest), and `shell`, the others. What the entry or the login screen reaches stays where it is, so
  * that a signed-out start loads neither before its first paint; what only the home needs stays in
