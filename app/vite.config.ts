@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { fullTabs } from './src/components/fTabbar/tabs.ts'
 
 const backend = 'http://127.0.0.1:8080'
 
@@ -92,6 +93,7 @@ const entryModule = path.resolve(import.meta.dirname, 'src', 'main.ts')
 const firstScreen = path.resolve(import.meta.dirname, 'src', 'pages', 'account', 'login.vue')
 const inPackages = /[\\/]node_modules[\\/]/
 const kitStyle = /[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+[\\/]style[\\/]index\.mjs$/
+const kitModule = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+[\\/])[^\\/]+\.mjs$/
 const kitSheet = /[\\/]node_modules[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]index\.css$/
 
 /**
@@ -130,6 +132,56 @@ function firstScreenChunk(id: string, ctx: Rolldown.ChunkingContext): string | n
     firstScreenModules.set(ctx, member)
   }
   return member(id) ? 'first-screen' : null
+}
+
+const catalogue = path.resolve(import.meta.dirname, 'src', 'config', 'api.ts')
+const pageRegistry = path.resolve(import.meta.dirname, 'src', 'pages.ts')
+const screenFolder = path.resolve(import.meta.dirname, 'src', 'pages') + path.sep
+/** The first tab of every tab set: what a signed-in start shows, or rebuilds beneath an inner page. */
+const homeScreen = path.resolve(import.meta.dirname, 'src', `${fullTabs[0]!.url}.vue`)
+
+/** Every screen module: the registry loads them all, some through the chunk of the other screens' loaders. */
+function screenModules(ctx: Rolldown.ChunkingContext): string[] {
+  const loaded = new Set<string>()
+  const open = [pageRegistry]
+  for (let id = open.pop(); id !== undefined; id = open.pop()) {
+    if (loaded.has(id)) continue
+    loaded.add(id)
+    const info = ctx.getModuleInfo(id)
+    if (info && !id.startsWith(screenFolder)) open.push(...info.importedIds, ...info.dynamicallyImportedIds)
+  }
+  return [...loaded].filter((id) => id.startsWith(screenFolder) && id.endsWith('.vue'))
+}
+
+const shellModules = new WeakMap<Rolldown.ChunkingContext, Map<string, string>>()
+
+/**
+ * A signed-in start shows the home tab, whose pieces that other screens share too (tab bar, helpers,
+ * dates, the home's cards, the REST catalogue and client) would come as a couple of dozen small
+ * chunks, each a request of its own. They form two chunks instead: `rest`, what the
+ * catalogue reaches (the login screen fetches it after its first paint, so it must not bring the
+ * rest), and `shell`, the others. What the entry or the login screen reaches stays where it is, so
+ * that a signed-out start loads neither before its first paint; what only the home needs stays in
+ * the home's own chunk.
+ */
+function shellChunk(id: string, ctx: Rolldown.ChunkingContext): string | null {
+  let chunkOf = shellModules.get(ctx)
+  if (!chunkOf) {
+    const signedOut = new Set([...ownImports(ctx, entryModule), ...ownImports(ctx, firstScreen)])
+    const rest = ownImports(ctx, catalogue)
+    const others = screenModules(ctx)
+      .filter((screen) => screen !== homeScreen)
+      .map((screen) => ownImports(ctx, screen))
+    chunkOf = new Map()
+    for (const module of ownImports(ctx, homeScreen)) {
+      if (signedOut.has(module) || !others.some((modules) => modules.has(module))) continue
+      chunkOf.set(module, rest.has(module) ? 'rest' : 'shell')
+    }
+    shellModules.set(ctx, chunkOf)
+  }
+  // A control-kit component goes where its stylesheet goes.
+  const component = kitModule.exec(id)
+  return chunkOf.get(id) ?? (component ? (chunkOf.get(`${component[1]}index.css`) ?? null) : null)
 }
 
 /**
@@ -212,6 +264,7 @@ export default defineConfig(({ mode }): UserConfig => ({
           groups: [
             { name: firstScreenChunk, includeDependenciesRecursively: false },
             { name: 'framework', test: framework, includeDependenciesRecursively: false },
+            { name: shellChunk, includeDependenciesRecursively: false },
           ],
         },
       },

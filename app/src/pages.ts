@@ -4,8 +4,11 @@ import type { PageDefinition, PageModule, PageRegistry } from './core/nav'
 import { afterFirstPaint } from './core/afterPaint'
 import { normalizeRoute } from './core/nav/url'
 
-/** The screen a signed-out start shows: loaded straight from the entry, so its first paint waits for nothing else. */
-const entryScreens = import.meta.glob<PageModule>('./pages/account/login.vue')
+/**
+ * The screens a start shows first, loaded straight from the entry so that their first paint waits for
+ * nothing else: the login screen when signed out, the workbench (first tab of every tab set) when signed in.
+ */
+const entryScreens = import.meta.glob<PageModule>(['./pages/account/login.vue', './pages/workbench/workbench.vue'])
 
 type Loaders = Record<string, () => Promise<PageModule>>
 

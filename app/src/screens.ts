@@ -3,4 +3,8 @@
 // whole screens, so it comes as a chunk of its own once the first page is up.
 import type { PageModule } from './core/nav'
 
-export const screens = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/account/login.vue'])
+export const screens = import.meta.glob<PageModule>([
+  './pages/**/*.vue',
+  '!./pages/account/login.vue',
+  '!./pages/workbench/workbench.vue',
+])
