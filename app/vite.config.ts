@@ -262,9 +262,9 @@ export default defineConfig(({ mode }): UserConfig => ({
       output: {
         codeSplitting: {
           groups: [
-            { name: firstScreenChunk, includeDependenciesRecursively: false },
+            { name: firstScreenChunk, debugName: 'first-screen', includeDependenciesRecursively: false },
             { name: 'framework', test: framework, includeDependenciesRecursively: false },
-            { name: shellChunk, includeDependenciesRecursively: false },
+            { name: shellChunk, debugName: 'rest and shell', includeDependenciesRecursively: false },
           ],
         },
       },
