@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './support/chromium.ts'
+import { phoneDevice } from './support/device.ts'
 
 // One folder per run: several runs on one machine must not overwrite each other's traces.
 process.env.QUORVIA_E2E_RUN ??= `${Date.now()}-${process.pid}`
@@ -17,12 +18,7 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: `./.artifacts/${process.env.QUORVIA_E2E_RUN}`,
   use: {
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phoneDevice,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Page } from '@playwright/test'
+import { phoneDevice } from './device.ts'
 import { startServer, type RunningServer } from './server.ts'
 
 export const demoPassword = process.env.SEED_PASSWORD || 'Quorvia2026'
@@ -86,4 +87,15 @@ export async function lifeData(page: Page): Promise<LifeData> {
 /** The title of the page on top of the stack (pages below stay mounted, hidden). */
 export function pageTitle(page: Page) {
   return page.locator('.van-nav-bar__title').filter({ visible: true })
+}
+
+/** A screen of the page stack by its route under pages/ (pages below stay mounted, hidden). */
+export function screen(page: Page, route: string) {
+  return page.locator(`.nav-page[data-route="pages/${route}"]`)
+}
+
+/** Another phone: its own browser context, with the same device as the test's own page. */
+export async function anotherPhone(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext({ ...phoneDevice, baseURL: origin })
+  return context.newPage()
 }

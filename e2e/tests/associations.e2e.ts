@@ -1,24 +1,7 @@
-import type { Browser, Page } from '@playwright/test'
-import { test, expect, lifeData, loginWithPassword, pageTitle } from '../support/fixtures.ts'
+import type { Page } from '@playwright/test'
+import { test, expect, lifeData, loginWithPassword, pageTitle, screen, anotherPhone } from '../support/fixtures.ts'
 
 const roomPhone = '13800000003'
-
-function screen(page: Page, route: string) {
-  return page.locator(`.nav-page[data-route="pages/${route}"]`)
-}
-
-async function phone(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  return context.newPage()
-}
 
 async function confirmDialog(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.van-dialog').filter({ visible: true })
@@ -87,7 +70,7 @@ test('a consultant room applies to two lawyer studios, one approves, one refuses
   await expect(row(page, '王明律师工作室', '待审核')).toBeVisible()
   await expect(row(page, '陈静律师工作室', '待审核')).toBeVisible()
 
-  const lawyer = await phone(browser, server.origin)
+  const lawyer = await anotherPhone(browser, server.origin)
   await review(lawyer, '13800000001', '同意')
   await review(lawyer, '13800000008', '拒绝')
   await lawyer.context().close()

@@ -1,27 +1,9 @@
-import type { Browser, Page } from '@playwright/test'
-import { test, expect, loginWithPassword, pageTitle } from '../support/fixtures.ts'
+import type { Page } from '@playwright/test'
+import { test, expect, loginWithPassword, pageTitle, screen, anotherPhone } from '../support/fixtures.ts'
 
 const room = '13800000002'
 const wangPhone = '13800000001'
 const chenPhone = '13800000008'
-
-function screen(page: Page, route: string) {
-  return page.locator(`.nav-page[data-route="pages/${route}"]`)
-}
-
-/** Another phone: its own browser context, with the same device as the test's own page. */
-async function phone(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  return context.newPage()
-}
 
 async function openWorkbenchAs(page: Page, phoneNumber: string): Promise<void> {
   await loginWithPassword(page, phoneNumber)
@@ -137,8 +119,8 @@ test.describe('bidding', () => {
     const caseName = `苏州餐饮连锁特许经营合同审查${Date.now() % 100000}`
     const plan = '两名合伙人牵头，五个工作日内出具特许经营合同审查意见及修订稿。'
     const roomPage = page
-    const wang = await phone(browser, server.origin)
-    const chen = await phone(browser, server.origin)
+    const wang = await anotherPhone(browser, server.origin)
+    const chen = await anotherPhone(browser, server.origin)
 
     // (1) The consultant room creates a case whose first stage is published.
     await openWorkbenchAs(roomPage, room)

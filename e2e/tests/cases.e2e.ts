@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
-import { test, expect, loginWithPassword, pageTitle, demoPassword } from '../support/fixtures.ts'
+import { test, expect, loginWithPassword, pageTitle, demoPassword, screen as stackScreen } from '../support/fixtures.ts'
 
 function screen(page: Page, route: string) {
-  return page.locator(`.nav-page[data-route="pages/case/${route}"]`)
+  return stackScreen(page, `case/${route}`)
 }
 
 /** A one-page PDF with one line of text, offsets computed so any reader accepts it. */

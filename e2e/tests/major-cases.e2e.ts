@@ -1,9 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, loginWithPassword, pageTitle } from '../support/fixtures.ts'
-
-function screen(page: Page, route: string) {
-  return page.locator(`.nav-page[data-route="pages/${route}"]`)
-}
+import { test, expect, loginWithPassword, pageTitle, screen } from '../support/fixtures.ts'
 
 /** A tiny valid PDF. */
 function smallPdf(): Buffer {

@@ -1,5 +1,5 @@
-import type { Browser, Locator, Page } from '@playwright/test'
-import { test, expect, loginWithPassword, pageTitle } from '../support/fixtures.ts'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, loginWithPassword, pageTitle, screen as stackScreen, anotherPhone } from '../support/fixtures.ts'
 import { readDatabase } from '../support/database.ts'
 import type { RunningServer } from '../support/server.ts'
 
@@ -7,20 +7,7 @@ const zhaoPhone = '13800000003'
 const qianPhone = '13800000006'
 
 function screen(page: Page, route: string) {
-  return page.locator(`.nav-page[data-route="pages/workbench/${route}"]`)
-}
-
-async function phone(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  return context.newPage()
+  return stackScreen(page, `workbench/${route}`)
 }
 
 /** 赵强 holds two identities; he works in the legal room here. */
@@ -169,7 +156,7 @@ test.describe('mediation', () => {
     await expect(pageTitle(page)).toHaveText('调解进展')
 
     // 钱进 creates the record.
-    const qian = await phone(browser, server.origin)
+    const qian = await anotherPhone(browser, server.origin)
     await openMediationRoom(qian, qianPhone)
     const qianProgress = await openMediation(qian, '调解中', name)
     await qianProgress.getByText('调解笔录', { exact: true }).click()

@@ -1,9 +1,4 @@
-import type { Page } from '@playwright/test'
-import { test, expect, loginWithPassword, pageTitle } from '../support/fixtures.ts'
-
-function screen(page: Page, route: string) {
-  return page.locator(`.nav-page[data-route="pages/${route}"]`)
-}
+import { test, expect, loginWithPassword, pageTitle, screen } from '../support/fixtures.ts'
 
 test("a lawyer studio opens the rooms it serves and a room's cases, and opens a new case only for a bound room", async ({
   page,
