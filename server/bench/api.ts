@@ -549,6 +549,11 @@ async function measureVolume(
       ])
     cannonRow('  workbench REST part', rest)
     cannonRow('  bare Fastify route', bare)
+    // Were every request of a show as cheap as the bare route, and the handshake free: the ceiling.
+    console.log(
+      `a show of bare routes: at most ${fixed(bare.requests.average / requests.length, 0)} shows/s on this process ` +
+        `(${fixed((1000 * users) / (bare.requests.average / requests.length))} ms per show with no pause)`,
+    )
 
     const ratio = bare.requests.average / rest.requests.average
     const restFailed = rest.non2xx + rest.errors + rest.timeouts

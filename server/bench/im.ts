@@ -116,7 +116,8 @@ interface BenchWorld {
 
 async function prepareWorld(count: number): Promise<BenchWorld> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-im-'))
-  const app = await build({ logger: false, settings: appSettings(dataDir) })
+  // The demo world is not needed: the load makes its own studio and people.
+  const app = await build({ logger: false, seed: false, settings: appSettings(dataDir) })
   const { ctx } = app
   const now = ctx.now()
   const clients: BenchWorld['clients'] = []
@@ -328,7 +329,8 @@ async function runLoad(
     }, 1000 / groupRate),
   )
 
-  const warmUp = 1000
+  // Back-to-back senders need longer before the queues they build are steady.
+  const warmUp = servers.saturate ? 3000 : 1000
   await new Promise((resolve) => setTimeout(resolve, warmUp))
   measuring = true
   for (const { child } of started) child.send('cpu-start')
@@ -341,6 +343,10 @@ async function runLoad(
   // The clients run in this one process: near 100 % of a core, they and not the servers set the pace.
   const clientCpu = process.cpuUsage(ownCpu)
   for (const timer of timers) clearInterval(timer)
+  // A message still on its way is late, not lost: lost is what has not arrived 10 s after the end.
+  const waitingSince = performance.now()
+  while (expected.size && performance.now() - waitingSince < 10_000)
+    await new Promise((resolve) => setTimeout(resolve, 100))
   await new Promise((resolve) => setTimeout(resolve, 1500))
   // Up to here the server also finished what the measured messages left it (pushes, lists).
   // Every node's CPU time, added up.

@@ -3,6 +3,7 @@ import { maxListedConversations } from '@quorvia/contract/messaging'
 import type { AppContext } from '../context.ts'
 import { isUniqueViolation, type Db } from '../db/dialect.ts'
 import { lockKeyInTransaction, oneAtATimePerKey } from '../db/one-at-a-time.ts'
+import { groupCommit, type GroupCommit } from '../db/group-commit.ts'
 import { reusableQuery, type Placeholders } from '../db/reusable-query.ts'
 import type { Database, ImMessagesTable } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
@@ -470,7 +471,12 @@ const oneAtATime = oneAtATimePerKey()
 
 /** Every read and write of the messaging service. */
 export class MessageStore {
-  constructor(private readonly ctx: AppContext) {}
+  /** Sends arriving together are stored in one transaction; a refusal is decided before any write. */
+  private readonly commits: GroupCommit
+
+  constructor(private readonly ctx: AppContext) {
+    this.commits = groupCommit(ctx, { failsAlone: (error) => error instanceof ImRefusal })
+  }
 
   async isMember(groupId: number, identityId: number, db: Db = this.ctx.db): Promise<boolean> {
     return isGroupMember(db, groupId, identityId)
@@ -507,7 +513,7 @@ export class MessageStore {
     }
     return oneAtATime(conversation, async () => {
       try {
-        return await inTransaction(this.ctx, async (tx) => {
+        return await this.commits(conversation, async (tx) => {
           await lockKeyInTransaction(tx.db, `im:${conversation}`)
           const group = isGroup(input.to)
           if (!group && input.to.id === sender.id) throw new ImRefusal('不能与自己会话')

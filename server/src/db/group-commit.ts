@@ -1,0 +1,96 @@
+import type { AppContext } from '../context.ts'
+import { dialectOf } from './dialect.ts'
+import { inTransaction } from './transaction.ts'
+
+interface Job {
+  key: string
+  work: (tx: AppContext) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+}
+
+export interface GroupCommitOptions {
+  /** An error the work decided before it wrote anything: it fails alone and the batch commits. */
+  failsAlone: (error: unknown) => boolean
+  /** Most works in one transaction: a long one keeps other writers waiting. */
+  maxBatch?: number
+  /** Most transactions under way at once. */
+  inFlightAtMost?: number
+}
+
+/** Runs `work` in a transaction shared with the works given at the same moment; `key` orders them. */
+export type GroupCommit = <T>(key: string, work: (tx: AppContext) => Promise<T>) => Promise<T>
+
+/**
+ * Writes that arrive together share one transaction and so one commit: one disk flush on SQLite,
+ * two round trips fewer per write on PostgreSQL. Each work runs in turn inside it, in key order (so
+ * any two batches, on this process or another, take their locks in the same order), and its caller
+ * is answered after the commit, so nothing is acknowledged before it is stored. A failure other
+ * than `failsAlone` rolls the batch back and every work of it runs again in its own transaction:
+ * one bad write never fails another's. Works arriving while the transactions allowed at once are
+ * all under way form the next batch.
+ */
+export function groupCommit(ctx: AppContext, options: GroupCommitOptions): GroupCommit {
+  // SQLite has one writer: a second transaction would only wait. PostgreSQL runs several side by
+  // side, and keeps batches small there: a batch holds each work's lock until it commits, and
+  // another process's batch may be waiting for one of them.
+  const postgres = dialectOf(ctx.db) === 'postgres'
+  const maxBatch = options.maxBatch ?? (postgres ? 16 : 64)
+  const inFlightAtMost = options.inFlightAtMost ?? (postgres ? 4 : 1)
+  let queue: Job[] = []
+  let inFlight = 0
+  let scheduled = false
+
+  const settle = async (batch: Job[]) => {
+    const outcomes = new Map<Job, { ok: true; value: unknown } | { ok: false; error: unknown }>()
+    try {
+      await inTransaction(ctx, async (tx) => {
+        for (const job of batch) {
+          try {
+            outcomes.set(job, { ok: true, value: await job.work(tx) })
+          } catch (error) {
+            if (!options.failsAlone(error)) throw error
+            outcomes.set(job, { ok: false, error })
+          }
+        }
+      })
+    } catch {
+      // Which work broke it is not known for sure (a commit can fail too): each on its own.
+      await Promise.all(batch.map((job) => inTransaction(ctx, job.work).then(job.resolve, job.reject)))
+      return
+    }
+    for (const job of batch) {
+      const outcome = outcomes.get(job)!
+      if (outcome.ok) job.resolve(outcome.value)
+      else job.reject(outcome.error)
+    }
+  }
+
+  const start = () => {
+    scheduled = false
+    while (queue.length && inFlight < inFlightAtMost) {
+      const batch = queue.slice(0, maxBatch).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+      queue = queue.slice(batch.length)
+      inFlight++
+      void settle(batch).finally(() => {
+        inFlight--
+        if (queue.length) later()
+      })
+    }
+  }
+  // The works that arrive in this turn of the event loop join the next batch.
+  const later = () => {
+    if (scheduled) return
+    scheduled = true
+    setImmediate(start)
+  }
+
+  return <T>(key: string, work: (tx: AppContext) => Promise<T>): Promise<T> => {
+    // Inside a caller's transaction the work joins it, as inTransaction does.
+    if (ctx.db.isTransaction) return work(ctx)
+    return new Promise<T>((resolve, reject) => {
+      queue.push({ key, work, resolve: resolve as (value: unknown) => void, reject })
+      if (inFlight < inFlightAtMost) later()
+    })
+  }
+}
