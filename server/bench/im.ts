@@ -9,12 +9,13 @@
  * --postgres keeps the service's data in a throwaway PostgreSQL cluster instead of an SQLite file.
  *
  *   npm run bench:im -- --nodes 2 [--clients 1000] [--seconds 10] [--group-rate 2] [--private-interval 4000]
+ *                              [--saturated-runs 3]
  *
  * --nodes N runs the service as N processes on one PostgreSQL and one Redis (both throwaway), the
  * clients split evenly over them, against one process on the same database: delivery latency at
  * a paced load one node carries (by default each client sends a private message every 4 s, and 2
  * group messages/s go to everyone), then messages/s with every client sending back to back (each
- * waits for its ack).
+ * waits for its ack), one node and N nodes in turn, compared by the median of their runs.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -178,7 +179,7 @@ interface Figures {
   lost: number
   /** server CPU µs per delivered message */
   cpuPerDelivered: number
-  /** CPU of the process running the clients, in cores */
+  /** CPU of the busiest load process, in cores */
   clientCpuShare: number
 }
 
@@ -216,6 +217,178 @@ interface Servers {
 
 let runs = 0
 
+/** What the parent tells a load process: its share of the clients and how they send. */
+interface LoadPlan {
+  kind: 'echo' | 'quorvia'
+  appKey: string
+  groupId: string
+  /** Every client's member count of the group, less the sender: the deliveries a group message makes. */
+  groupReceivers: number
+  clients: { index: number; identityId: string; token: string; partnerId: string | null; port: number }[]
+  /** Group messages per second this process sends (one process sends them all). */
+  groupRate: number
+  privateIntervalMs: number
+  saturate: boolean
+  run: string
+}
+
+/** What a load process reports at the end: its own senders' and receivers' figures. */
+interface LoadReport {
+  sent: number
+  expected: number
+  delivered: number
+  latencies: number[]
+  ackLatencies: number[]
+  refused: number
+  cpuMicros: number
+}
+
+/** A clock every process on the machine shares, to time a message sent in one and received in another. */
+const wallNow = () => performance.timeOrigin + performance.now()
+
+/** One load process: its clients connect, send as planned, and time what reaches them. */
+function runLoadProcess(): void {
+  let plan: LoadPlan
+  const sockets: Socket[] = []
+  const timers: NodeJS.Timeout[] = []
+  const latencies: number[] = []
+  const ackLatencies: number[] = []
+  let measuring = false
+  let stopped = false
+  let sent = 0
+  let expected = 0
+  let delivered = 0
+  let refused = 0
+  let sequence = 0
+  let cpuFrom = process.cpuUsage()
+  let cpuMicros = 0
+
+  const onMessage = (message: { payload?: { text?: string } }) => {
+    const sentAt = Number(message.payload?.text?.split(' ')[2])
+    if (!sentAt) return
+    latencies.push(wallNow() - sentAt)
+    delivered++
+  }
+
+  const sendOne = (
+    socket: Socket,
+    to: { type: 'private' | 'group'; id: string },
+    receivers: number,
+    acked?: () => void,
+  ) => {
+    const messageId = `b${plan.kind[0]}${plan.run}${process.pid.toString(36)}${(sequence++).toString(36).padStart(7, '0')}`
+    const start = performance.now()
+    const measured = measuring
+    if (measured) {
+      sent++
+      expected += receivers
+    }
+    // Only messages sent in the measured window carry their time (in the text): the others are not counted.
+    const payload = { text: `压测消息 ${messageId}${measured ? ` ${wallNow()}` : ''}` }
+    socket.emit(ImRequest.SEND_MESSAGE, { messageId, type: 'text', to, payload }, (reply: { ok: boolean }) => {
+      if (!reply.ok) refused++
+      if (measured) ackLatencies.push(performance.now() - start)
+      acked?.()
+    })
+  }
+
+  const connect = async () => {
+    for (let i = 0; i < plan.clients.length; i += 50) {
+      await Promise.all(
+        plan.clients.slice(i, i + 50).map(
+          (client) =>
+            new Promise<void>((resolve, reject) => {
+              const socket = io(`http://127.0.0.1:${client.port}${imNamespace}`, {
+                path: imSocketPath,
+                transports: ['websocket'],
+                reconnection: false,
+                forceNew: true,
+                auth: { appKey: plan.appKey, token: client.token, identityId: client.identityId },
+              })
+              socket.on(ImEvent.PRIVATE_MESSAGE_RECEIVED, onMessage)
+              socket.on(ImEvent.GROUP_MESSAGE_RECEIVED, onMessage)
+              socket.once('connect', () => resolve())
+              socket.once('connect_error', reject)
+              sockets.push(socket)
+            }),
+        ),
+      )
+    }
+    await Promise.all(
+      sockets.map((socket) => socket.emitWithAck(ImRequest.SUBSCRIBE_GROUPS, { groupIds: [plan.groupId] })),
+    )
+  }
+
+  const go = () => {
+    plan.clients.forEach((client, i) => {
+      const socket = sockets[i]
+      if (client.partnerId === null) return
+      const to = { type: 'private' as const, id: client.partnerId }
+      if (plan.saturate) {
+        const next = () => {
+          if (!stopped) sendOne(socket, to, 1, next)
+        }
+        next()
+        return
+      }
+      const begin = setTimeout(() => {
+        timers.push(setInterval(() => sendOne(socket, to, 1), plan.privateIntervalMs))
+      }, Math.random() * plan.privateIntervalMs)
+      timers.push(begin)
+    })
+    if (plan.groupRate > 0) {
+      let groupSender = 0
+      timers.push(
+        setInterval(() => {
+          sendOne(sockets[groupSender], { type: 'group', id: plan.groupId }, plan.groupReceivers)
+          groupSender = (groupSender + 1) % sockets.length
+        }, 1000 / plan.groupRate),
+      )
+    }
+  }
+
+  const reply = (message: unknown) => process.send!(message)
+  process.on('message', (message: { type: string; plan?: LoadPlan }) => {
+    switch (message.type) {
+      case 'plan':
+        plan = message.plan!
+        connect().then(
+          () => reply({ type: 'ready' }),
+          (error: unknown) => reply({ type: 'failed', error: String(error) }),
+        )
+        break
+      case 'go':
+        go()
+        break
+      case 'measure':
+        measuring = true
+        cpuFrom = process.cpuUsage()
+        break
+      case 'stop': {
+        measuring = false
+        stopped = true
+        for (const timer of timers) clearInterval(timer)
+        const used = process.cpuUsage(cpuFrom)
+        cpuMicros = used.user + used.system
+        reply({ type: 'counts', expected, delivered })
+        break
+      }
+      case 'count':
+        reply({ type: 'counts', expected, delivered })
+        break
+      case 'report': {
+        const report: LoadReport = { sent, expected, delivered, latencies, ackLatencies, refused, cpuMicros }
+        for (const socket of sockets) socket.disconnect()
+        process.send!({ type: 'report', report }, () => process.exit(0))
+        break
+      }
+    }
+  })
+}
+
+/** Load processes enough that none of them, rather than the servers, sets the pace. */
+const loadProcesses = () => option('load-processes', 4)
+
 async function runLoad(
   kind: 'echo' | 'quorvia',
   world: BenchWorld,
@@ -228,125 +401,77 @@ async function runLoad(
     Array.from({ length: servers.nodes }, () => startServer(kind, world.dataDir, servers.env)),
   )
   const ports = started.map((server) => server.port)
-  const sockets: Socket[] = []
-  const sentAt = new Map<string, number>()
-  const expected = new Map<string, number>()
-  const latencies: number[] = []
-  const ackLatencies: number[] = []
-  let measuring = false
-  let delivered = 0
-  let sent = 0
-  let refused = 0
-
-  const onMessage = (message: { messageId: string }) => {
-    const start = sentAt.get(message.messageId)
-    if (start === undefined) return
-    const left = (expected.get(message.messageId) ?? 1) - 1
-    if (left <= 0) expected.delete(message.messageId)
-    else expected.set(message.messageId, left)
-    latencies.push(performance.now() - start)
-    delivered++
-  }
-
-  for (let i = 0; i < world.clients.length; i += 50) {
-    await Promise.all(
-      world.clients.slice(i, i + 50).map(
-        (client, j) =>
-          new Promise<void>((resolve, reject) => {
-            // Neighbours (the private pairs) sit on different nodes when there are several.
-            const port = ports[(i + j) % ports.length]
-            const socket = io(`http://127.0.0.1:${port}${imNamespace}`, {
-              path: imSocketPath,
-              transports: ['websocket'],
-              reconnection: false,
-              forceNew: true,
-              auth: { appKey: world.appKey, token: client.token, identityId: client.identityId },
-            })
-            socket.on(ImEvent.PRIVATE_MESSAGE_RECEIVED, onMessage)
-            socket.on(ImEvent.GROUP_MESSAGE_RECEIVED, onMessage)
-            socket.once('connect', () => resolve())
-            socket.once('connect_error', reject)
-            sockets.push(socket)
-          }),
-      ),
-    )
-  }
-  await Promise.all(
-    sockets.map((socket) => socket.emitWithAck(ImRequest.SUBSCRIBE_GROUPS, { groupIds: [world.groupId] })),
-  )
-
-  let sequence = 0
   // Runs on one world share its database: each run's message ids are its own.
   const run = (runs++).toString(36)
-  let stopped = false
-  const sendOne = (
-    from: number,
-    to: { type: 'private' | 'group'; id: string },
-    receivers: number,
-    acked?: () => void,
-  ) => {
-    const messageId = `b${kind[0]}${run}${(sequence++).toString(36).padStart(8, '0')}`
-    const start = performance.now()
-    if (measuring) {
-      sentAt.set(messageId, start)
-      expected.set(messageId, receivers)
-      sent++
-    }
-    sockets[from].emit(
-      ImRequest.SEND_MESSAGE,
-      { messageId, type: 'text', to, payload: { text: `压测消息 ${messageId}` } },
-      (reply: { ok: boolean }) => {
-        if (!reply.ok) refused++
-        if (sentAt.has(messageId)) ackLatencies.push(performance.now() - start)
-        acked?.()
-      },
-    )
-  }
-
-  const timers: NodeJS.Timeout[] = []
   const pairs = world.clients.length - (world.clients.length % 2)
-  for (let i = 0; i < pairs; i++) {
-    const partner = i ^ 1
-    if (servers.saturate) {
-      const next = () => {
-        if (!stopped) sendOne(i, { type: 'private', id: world.clients[partner].identityId }, 1, next)
-      }
-      next()
-      continue
-    }
-    const begin = setTimeout(() => {
-      timers.push(
-        setInterval(() => sendOne(i, { type: 'private', id: world.clients[partner].identityId }, 1), privateIntervalMs),
-      )
-    }, Math.random() * privateIntervalMs)
-    timers.push(begin)
-  }
-  let groupSender = 0
-  timers.push(
-    setInterval(() => {
-      sendOne(groupSender, { type: 'group', id: world.groupId }, world.clients.length - 1)
-      groupSender = (groupSender + 1) % world.clients.length
-    }, 1000 / groupRate),
+  const count = Math.min(loadProcesses(), world.clients.length)
+  const loads = Array.from({ length: count }, () =>
+    fork(self, ['--load'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   )
+  const exited = loads.map((child) => new Promise((resolve) => child.once('exit', resolve)))
+  const next = (child: ChildProcess, type: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const onMessage = (message: Record<string, unknown>) => {
+        if (message.type !== type && message.type !== 'failed') return
+        child.off('message', onMessage)
+        if (message.type === 'failed') reject(new Error(String(message.error)))
+        else resolve(message)
+      }
+      child.on('message', onMessage)
+    })
+  const askAll = async (type: string, answer: string) => {
+    const answers = loads.map((child) => next(child, answer))
+    for (const child of loads) child.send({ type })
+    return Promise.all(answers)
+  }
+  // Client i's partner is i ^ 1; neighbours sit on different nodes when there are several.
+  const ready = loads.map((child, p) => {
+    const clients = world.clients
+      .map((client, index) => ({ client, index }))
+      .filter(({ index }) => index % count === p)
+      .map(({ client, index }) => ({
+        index,
+        identityId: client.identityId,
+        token: client.token,
+        partnerId: index < pairs ? world.clients[index ^ 1].identityId : null,
+        port: ports[index % ports.length],
+      }))
+    const plan: LoadPlan = {
+      kind,
+      appKey: world.appKey,
+      groupId: world.groupId,
+      groupReceivers: world.clients.length - 1,
+      clients,
+      groupRate: p === 0 ? groupRate : 0,
+      privateIntervalMs,
+      saturate: Boolean(servers.saturate),
+      run,
+    }
+    const answer = next(child, 'ready')
+    child.send({ type: 'plan', plan })
+    return answer
+  })
+  await Promise.all(ready)
+  for (const child of loads) child.send({ type: 'go' })
 
   // Back-to-back senders need longer before the queues they build are steady.
   const warmUp = servers.saturate ? 3000 : 1000
   await new Promise((resolve) => setTimeout(resolve, warmUp))
-  measuring = true
+  for (const child of loads) child.send({ type: 'measure' })
   for (const { child } of started) child.send('cpu-start')
   const startedAt = performance.now()
-  const ownCpu = process.cpuUsage()
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
-  measuring = false
-  stopped = true
   const elapsed = (performance.now() - startedAt) / 1000
-  // The clients run in this one process: near 100 % of a core, they and not the servers set the pace.
-  const clientCpu = process.cpuUsage(ownCpu)
-  for (const timer of timers) clearInterval(timer)
   // A message still on its way is late, not lost: lost is what has not arrived 10 s after the end.
+  const missing = (counts: Record<string, unknown>[]) =>
+    counts.reduce((sum, c) => sum + (c.expected as number), 0) -
+    counts.reduce((sum, c) => sum + (c.delivered as number), 0)
+  let left = missing(await askAll('stop', 'counts'))
   const waitingSince = performance.now()
-  while (expected.size && performance.now() - waitingSince < 10_000)
+  while (left > 0 && performance.now() - waitingSince < 10_000) {
     await new Promise((resolve) => setTimeout(resolve, 100))
+    left = missing(await askAll('count', 'counts'))
+  }
   await new Promise((resolve) => setTimeout(resolve, 1500))
   // Up to here the server also finished what the measured messages left it (pushes, lists).
   // Every node's CPU time, added up.
@@ -360,28 +485,28 @@ async function runLoad(
     ),
   )
   const cpuMicros = cpuTimes.reduce((sum, micros) => sum + micros, 0)
-
-  for (const socket of sockets) socket.disconnect()
+  const reports = (await askAll('report', 'report')).map((answer) => answer.report as LoadReport)
+  await Promise.all(exited)
   for (const { child } of started) {
     child.disconnect()
     await new Promise((resolve) => child.once('exit', resolve))
   }
 
-  latencies.sort((a, b) => a - b)
-  ackLatencies.sort((a, b) => a - b)
-  let lost = 0
-  for (const left of expected.values()) lost += left
+  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const ackLatencies = reports.flatMap((r) => r.ackLatencies).sort((a, b) => a - b)
+  const sum = (pick: (r: LoadReport) => number) => reports.reduce((total, r) => total + pick(r), 0)
+  const delivered = latencies.length
   return {
-    sentPerSecond: sent / elapsed,
+    sentPerSecond: sum((r) => r.sent) / elapsed,
     deliveredPerSecond: delivered / elapsed,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: latencies.at(-1) ?? NaN,
     ackP99: percentile(ackLatencies, 99),
-    refused,
-    lost,
+    refused: sum((r) => r.refused),
+    lost: Math.max(0, sum((r) => r.expected) - delivered),
     cpuPerDelivered: delivered ? cpuMicros / delivered : NaN,
-    clientCpuShare: (clientCpu.user + clientCpu.system) / 1e6 / elapsed,
+    clientCpuShare: Math.max(...reports.map((r) => r.cpuMicros)) / 1e6 / elapsed,
   }
 }
 
@@ -458,6 +583,11 @@ const loadAverage = () =>
     .map((l) => l.toFixed(1))
     .join(' ')
 
+/** The run whose throughput is the median of its kind's. */
+function medianRun(runs: Figures[]): Figures {
+  return [...runs].sort((a, b) => a.sentPerSecond - b.sentPerSecond)[Math.floor(runs.length / 2)]
+}
+
 function printTable(rows: string[][]): void {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
   for (const row of rows)
@@ -472,6 +602,7 @@ async function mainOfNodes(nodes: number): Promise<void> {
   // one node and its latency only measures the queue); the saturated runs compare throughput.
   const groupRate = option('group-rate', 2)
   const privateInterval = option('private-interval', 4000)
+  const saturatedRuns = option('saturated-runs', 3)
   const cluster = await startCluster()
   const redis = await startRedis()
   // Every run starts on a fresh database: what earlier runs stored must not slow a later one.
@@ -493,8 +624,21 @@ async function mainOfNodes(nodes: number): Promise<void> {
     const one = await runLoad('quorvia', await fresh(), seconds, groupRate, privateInterval)
     const spread = await runLoad('quorvia', await fresh(), seconds, groupRate, privateInterval, many)
     console.log(`saturated load: every client sends its next private message once the last is acknowledged`)
-    const oneFull = await runLoad('quorvia', await fresh(), seconds, 1, privateInterval, { nodes: 1, saturate: true })
-    const spreadFull = await runLoad('quorvia', await fresh(), seconds, 1, privateInterval, { ...many, saturate: true })
+    // Back-to-back senders are noisy from one window to the next: alternate the two, compare medians.
+    const oneRuns: Figures[] = []
+    const spreadRuns: Figures[] = []
+    for (let i = 0; i < saturatedRuns; i++) {
+      oneRuns.push(await runLoad('quorvia', await fresh(), seconds, 1, privateInterval, { nodes: 1, saturate: true }))
+      spreadRuns.push(await runLoad('quorvia', await fresh(), seconds, 1, privateInterval, { ...many, saturate: true }))
+      console.log(
+        `  saturated run ${i + 1}: one node ${oneRuns[i].sentPerSecond.toFixed(0)} msg/s, ` +
+          `${nodes} nodes ${spreadRuns[i].sentPerSecond.toFixed(0)} msg/s`,
+      )
+    }
+    const oneFull = medianRun(oneRuns)
+    const spreadFull = medianRun(spreadRuns)
+    const lostOf = (runs: Figures[]) => runs.reduce((sum, run) => sum + run.lost, 0)
+    const refusedOf = (runs: Figures[]) => runs.reduce((sum, run) => sum + run.refused, 0)
     const ms = (n: number) => `${n.toFixed(2)} ms`
     const ratio = (a: number, b: number) => (a / b).toFixed(2)
     printTable([
@@ -504,22 +648,22 @@ async function mainOfNodes(nodes: number): Promise<void> {
       ['paced: delivered msg/s', one.deliveredPerSecond.toFixed(0), spread.deliveredPerSecond.toFixed(0), ''],
       ['paced: refused / lost', `${one.refused} / ${one.lost}`, `${spread.refused} / ${spread.lost}`, ''],
       [
-        'saturated: sent msg/s',
+        `saturated: sent msg/s, median of ${saturatedRuns}`,
         oneFull.sentPerSecond.toFixed(0),
         spreadFull.sentPerSecond.toFixed(0),
         ratio(spreadFull.sentPerSecond, oneFull.sentPerSecond),
       ],
-      ['saturated: delivery p99', ms(oneFull.p99), ms(spreadFull.p99), ''],
+      ['saturated (median run): delivery p99', ms(oneFull.p99), ms(spreadFull.p99), ''],
       [
-        'saturated: client process CPU',
+        'saturated: busiest load process CPU',
         `${(oneFull.clientCpuShare * 100).toFixed(0)} %`,
         `${(spreadFull.clientCpuShare * 100).toFixed(0)} %`,
         '',
       ],
       [
-        'saturated: refused / lost',
-        `${oneFull.refused} / ${oneFull.lost}`,
-        `${spreadFull.refused} / ${spreadFull.lost}`,
+        'saturated: refused / lost, all runs',
+        `${refusedOf(oneRuns)} / ${lostOf(oneRuns)}`,
+        `${refusedOf(spreadRuns)} / ${lostOf(spreadRuns)}`,
         '',
       ],
     ])
@@ -538,7 +682,9 @@ async function mainOfNodes(nodes: number): Promise<void> {
 }
 
 const serveIndex = process.argv.indexOf('--serve')
-if (serveIndex > 0) {
+if (process.argv.includes('--load')) {
+  runLoadProcess()
+} else if (serveIndex > 0) {
   const kind = process.argv[serveIndex + 1]
   const port = kind === 'echo' ? await serveEcho() : await serveQuorvia(process.argv[serveIndex + 2])
   // The server's own CPU time (user + system) over the measured window, asked for by the load.

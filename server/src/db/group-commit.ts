@@ -16,6 +16,19 @@ export interface GroupCommitOptions {
   maxBatch?: number
   /** Most transactions under way at once. */
   inFlightAtMost?: number
+  /**
+   * Each work runs holding its key's lock. A batch takes the free ones at once and never waits
+   * for one lock while holding others (another process's batch may be waiting for those): works
+   * whose lock is held elsewhere go to a later batch.
+   */
+  locks?: KeyLocks
+}
+
+export interface KeyLocks {
+  /** Takes the key's lock until the transaction ends, waiting for it if need be. */
+  wait(tx: AppContext, key: string): Promise<void>
+  /** Takes the locks of the keys nobody holds, without waiting; returns the keys taken. */
+  claim(tx: AppContext, keys: string[]): Promise<Set<string>>
 }
 
 /** Runs `work` in a transaction shared with the works given at the same moment; `key` orders them. */
@@ -37,14 +50,38 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   const postgres = dialectOf(ctx.db) === 'postgres'
   const maxBatch = options.maxBatch ?? (postgres ? 16 : 64)
   const inFlightAtMost = options.inFlightAtMost ?? (postgres ? 4 : 1)
+  const { locks } = options
+  /** A work run in a transaction of its own or its caller's: it takes its lock first. */
+  const alone =
+    <T>(key: string, work: (tx: AppContext) => Promise<T>) =>
+    async (tx: AppContext): Promise<T> => {
+      await locks?.wait(tx, key)
+      return work(tx)
+    }
   let queue: Job[] = []
   let inFlight = 0
   let scheduled = false
 
-  const settle = async (batch: Job[]) => {
+  const settle = async (given: Job[]) => {
+    let batch = given
     const outcomes = new Map<Job, { ok: true; value: unknown } | { ok: false; error: unknown }>()
     try {
       await inTransaction(ctx, async (tx) => {
+        if (locks && batch.length > 1) {
+          const taken = await locks.claim(
+            tx,
+            batch.map((job) => job.key),
+          )
+          // With none free, the first waits for its lock: the batch still moves on.
+          const runs = taken.size ? batch.filter((job) => taken.has(job.key)) : batch.slice(0, 1)
+          if (!taken.size) await locks.wait(tx, batch[0].key)
+          if (runs.length < batch.length) {
+            queue.unshift(...batch.filter((job) => !runs.includes(job)))
+            batch = runs
+          }
+        } else if (locks) {
+          await locks.wait(tx, batch[0].key)
+        }
         for (const job of batch) {
           try {
             outcomes.set(job, { ok: true, value: await job.work(tx) })
@@ -56,7 +93,7 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
       })
     } catch {
       // Which work broke it is not known for sure (a commit can fail too): each on its own.
-      await Promise.all(batch.map((job) => inTransaction(ctx, job.work).then(job.resolve, job.reject)))
+      await Promise.all(batch.map((job) => inTransaction(ctx, alone(job.key, job.work)).then(job.resolve, job.reject)))
       return
     }
     for (const job of batch) {
@@ -87,7 +124,7 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
 
   return <T>(key: string, work: (tx: AppContext) => Promise<T>): Promise<T> => {
     // Inside a caller's transaction the work joins it, as inTransaction does.
-    if (ctx.db.isTransaction) return work(ctx)
+    if (ctx.db.isTransaction) return alone(key, work)(ctx)
     return new Promise<T>((resolve, reject) => {
       queue.push({ key, work, resolve: resolve as (value: unknown) => void, reject })
       if (inFlight < inFlightAtMost) later()

@@ -45,7 +45,14 @@ const partiesOnly = ({ group_id, sender_id, receiver_id }: MessageParties): Mess
 })
 
 /** What one node tells the others besides the pushes the adapter carries. */
-const NodeNotice = { REVOKED: 'node:revoked', LISTS_CHANGED: 'node:lists-changed' } as const
+const NodeNotice = {
+  REVOKED: 'node:revoked',
+  LISTS_CHANGED: 'node:lists-changed',
+  /** The lists-changed notices of one turn of the event loop, in one publish. */
+  LISTS_CHANGED_TOGETHER: 'node:lists-changed-together',
+} as const
+
+type ListsNotice = number[] | { ids: number[]; message: MessageParties }
 
 interface Session extends Sender {
   userId: number
@@ -167,12 +174,19 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
 
   // Other nodes learn which lists changed and, after a message, the message's parties, so they
   // push only that conversation to their own sockets too.
+  let unsent: ListsNotice[] = []
   const listsChanged = {
     touch(ids: Iterable<number>, message?: MessageParties) {
       const list = [...ids]
       notifier.touch(list, message && ((id) => conversationOf(message, id)))
-      if (clustered && list.length)
-        nsp.serverSideEmit(NodeNotice.LISTS_CHANGED, message ? { ids: list, message: partiesOnly(message) } : list)
+      if (!clustered || !list.length) return
+      if (!unsent.length)
+        setImmediate(() => {
+          const notices = unsent
+          unsent = []
+          nsp.serverSideEmit(NodeNotice.LISTS_CHANGED_TOGETHER, notices)
+        })
+      unsent.push(message ? { ids: list, message: partiesOnly(message) } : list)
     },
   }
   const handlers = buildHandlers(ctx, nsp, store, listsChanged)
@@ -191,10 +205,13 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   if (options.redis) {
     nsp.on(NodeNotice.REVOKED, (revocation: Revocation) => closeEnded(revocation))
     // A bare list (from a node of the previous version too): those lists are pushed whole.
-    nsp.on(NodeNotice.LISTS_CHANGED, (notice: number[] | { ids: number[]; message: MessageParties }) => {
+    const heard = (notice: ListsNotice) => {
       if (Array.isArray(notice)) notifier.touch(notice)
       else notifier.touch(notice.ids, (id) => conversationOf(notice.message, id))
-    })
+    }
+    // One notice at a time comes from nodes of the previous version.
+    nsp.on(NodeNotice.LISTS_CHANGED, heard)
+    nsp.on(NodeNotice.LISTS_CHANGED_TOGETHER, (notices: ListsNotice[]) => notices.forEach(heard))
     // Logouts announced while Redis was away never arrived: ask the database about every login.
     options.redis.onBack(() => {
       for (const socket of nsp.sockets.values()) {

@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'k
 import { maxListedConversations } from '@quorvia/contract/messaging'
 import type { AppContext } from '../context.ts'
 import { isUniqueViolation, type Db } from '../db/dialect.ts'
-import { lockKeyInTransaction, oneAtATimePerKey } from '../db/one-at-a-time.ts'
+import { lockKeyInTransaction, oneAtATimePerKey, tryLockKeysInTransaction } from '../db/one-at-a-time.ts'
 import { groupCommit, type GroupCommit } from '../db/group-commit.ts'
 import { reusableQuery, type Placeholders } from '../db/reusable-query.ts'
 import type { Database, ImMessagesTable } from '../db/schema.ts'
@@ -475,7 +475,14 @@ export class MessageStore {
   private readonly commits: GroupCommit
 
   constructor(private readonly ctx: AppContext) {
-    this.commits = groupCommit(ctx, { failsAlone: (error) => error instanceof ImRefusal })
+    this.commits = groupCommit(ctx, {
+      failsAlone: (error) => error instanceof ImRefusal,
+      // Two sends to one conversation must not both read its latest time before either writes.
+      locks: {
+        wait: (tx, key) => lockKeyInTransaction(tx.db, key),
+        claim: (tx, keys) => tryLockKeysInTransaction(tx.db, keys),
+      },
+    })
   }
 
   async isMember(groupId: number, identityId: number, db: Db = this.ctx.db): Promise<boolean> {
@@ -513,8 +520,7 @@ export class MessageStore {
     }
     return oneAtATime(conversation, async () => {
       try {
-        return await this.commits(conversation, async (tx) => {
-          await lockKeyInTransaction(tx.db, `im:${conversation}`)
+        return await this.commits(`im:${conversation}`, async (tx) => {
           const group = isGroup(input.to)
           if (!group && input.to.id === sender.id) throw new ImRefusal('不能与自己会话')
           const [checks] = await sendChecksQuery(
