@@ -631,8 +631,9 @@ async function mainOfNodes(nodes: number): Promise<void> {
       oneRuns.push(await runLoad('quorvia', await fresh(), seconds, 1, privateInterval, { nodes: 1, saturate: true }))
       spreadRuns.push(await runLoad('quorvia', await fresh(), seconds, 1, privateInterval, { ...many, saturate: true }))
       console.log(
-        `  saturated run ${i + 1}: one node ${oneRuns[i].sentPerSecond.toFixed(0)} msg/s, ` +
-          `${nodes} nodes ${spreadRuns[i].sentPerSecond.toFixed(0)} msg/s`,
+        `  saturated run ${i + 1}: one node ${oneRuns[i].sentPerSecond.toFixed(0)} msg/s ` +
+          `(${oneRuns[i].cpuPerDelivered.toFixed(0)} µs CPU each), ${nodes} nodes ` +
+          `${spreadRuns[i].sentPerSecond.toFixed(0)} msg/s (${spreadRuns[i].cpuPerDelivered.toFixed(0)} µs)`,
       )
     }
     const oneFull = medianRun(oneRuns)
@@ -654,6 +655,12 @@ async function mainOfNodes(nodes: number): Promise<void> {
         ratio(spreadFull.sentPerSecond, oneFull.sentPerSecond),
       ],
       ['saturated (median run): delivery p99', ms(oneFull.p99), ms(spreadFull.p99), ''],
+      [
+        'saturated (median run): server CPU / message',
+        `${oneFull.cpuPerDelivered.toFixed(0)} µs`,
+        `${spreadFull.cpuPerDelivered.toFixed(0)} µs`,
+        ratio(spreadFull.cpuPerDelivered, oneFull.cpuPerDelivered),
+      ],
       [
         'saturated: busiest load process CPU',
         `${(oneFull.clientCpuShare * 100).toFixed(0)} %`,
