@@ -35,7 +35,7 @@ function storing(name: string, seen: { order: string[]; transactions: Set<unknow
 
 describe('groupCommit', () => {
   it('stores the works given together in one transaction, in key order, answering each once it is stored', async () => {
-    const commit = groupCommit(ctx, { failsAlone: () => false })
+    const commit = groupCommit(ctx, { failsAlone: () => false, inFlightAtMost: 1 })
     const seen = { order: [] as string[], transactions: new Set<unknown>() }
     // Each caller looks from outside the transaction as soon as it is answered.
     const answered = ['c', 'a', 'b'].map((name) => commit(name, storing(name, seen)).then(stored))
@@ -45,6 +45,20 @@ describe('groupCommit', () => {
     // Given later, a work forms a batch of its own.
     await commit('d', storing('d', seen))
     expect(seen.transactions.size).toBe(2)
+  })
+
+  it('spreads the works given together over the transactions allowed at once', async () => {
+    const commit = groupCommit(ctx, { failsAlone: () => false, inFlightAtMost: 2 })
+    const byTransaction = new Map<unknown, string[]>()
+    await Promise.all(
+      ['a', 'b', 'c', 'd'].map((name) =>
+        commit(name, async (tx) => void byTransaction.set(tx.db, [...(byTransaction.get(tx.db) ?? []), name])),
+      ),
+    )
+    expect([...byTransaction.values()]).toEqual([
+      ['a', 'b'],
+      ['c', 'd'],
+    ])
   })
 
   it('holds works given while the allowed transactions are under way, then stores them together', async () => {
@@ -74,6 +88,7 @@ describe('groupCommit', () => {
     const waited: string[] = []
     const commit = groupCommit(ctx, {
       failsAlone: () => false,
+      inFlightAtMost: 1,
       locks: {
         wait: async (_tx, key) => void waited.push(key),
         // The other holder lets go once our first batch has claimed.
@@ -95,7 +110,7 @@ describe('groupCommit', () => {
   })
 
   it('fails only the caller whose work refused; the others are stored', async () => {
-    const commit = groupCommit(ctx, { failsAlone: (error) => error instanceof Refusal })
+    const commit = groupCommit(ctx, { failsAlone: (error) => error instanceof Refusal, inFlightAtMost: 1 })
     const seen = { order: [] as string[], transactions: new Set<unknown>() }
     const runs = [
       commit('a', storing('a', seen)),

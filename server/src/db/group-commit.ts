@@ -106,7 +106,9 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   const start = () => {
     scheduled = false
     while (queue.length && inFlight < inFlightAtMost) {
-      const batch = queue.slice(0, maxBatch).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+      // Spread over the free transactions: a send waits for no other while one is free.
+      const size = Math.min(maxBatch, Math.ceil(queue.length / (inFlightAtMost - inFlight)))
+      const batch = queue.slice(0, size).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
       queue = queue.slice(batch.length)
       inFlight++
       void settle(batch).finally(() => {
