@@ -67,20 +67,16 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
     const outcomes = new Map<Job, { ok: true; value: unknown } | { ok: false; error: unknown }>()
     try {
       await inTransaction(ctx, async (tx) => {
-        if (locks && batch.length > 1) {
-          const taken = await locks.claim(
-            tx,
-            batch.map((job) => job.key),
-          )
-          // With none free, the first waits for its lock: the batch still moves on.
+        if (locks) {
+          // A work alone waits for its lock; a batch takes the free ones, and with none free its first waits.
+          const keys = batch.map((job) => job.key)
+          const taken = keys.length > 1 ? await locks.claim(tx, keys) : new Set<string>()
           const runs = taken.size ? batch.filter((job) => taken.has(job.key)) : batch.slice(0, 1)
           if (!taken.size) await locks.wait(tx, batch[0].key)
           if (runs.length < batch.length) {
             queue.unshift(...batch.filter((job) => !runs.includes(job)))
             batch = runs
           }
-        } else if (locks) {
-          await locks.wait(tx, batch[0].key)
         }
         for (const job of batch) {
           try {
