@@ -153,6 +153,11 @@ export const ImHandshake = Type.Object(
     token: Type.String({ refusal: '登录状态已过期，请重新登录' }),
     /** the identity to act as; the token's user must hold it */
     identityId: IdText({ refusal: '无权以该身份连接消息服务' }),
+    /**
+     * true: the client brings its conversation list up to date from the message events (and its
+     * own send's answer) it receives, so the service sends it no `conversationChanged` for them.
+     */
+    followsMessages: Type.Optional(Type.Boolean()),
   },
   { refusal: '应用密钥无效' },
 )

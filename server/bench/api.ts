@@ -282,7 +282,7 @@ function messagingShow(ready: ServerReady, token: string, groupIds: string[]): P
   return new Promise((resolve, reject) => {
     const socket = io(`http://127.0.0.1:${ready.port}${imNamespace}`, {
       path: imSocketPath,
-      auth: { appKey: ready.appKey, token, identityId: String(ready.identityId) },
+      auth: { appKey: ready.appKey, token, identityId: String(ready.identityId), followsMessages: true },
       transports: ['websocket', 'polling'],
       tryAllTransports: true,
       forceNew: true,

@@ -303,7 +303,12 @@ function runLoadProcess(): void {
                 transports: ['websocket'],
                 reconnection: false,
                 forceNew: true,
-                auth: { appKey: plan.appKey, token: client.token, identityId: client.identityId },
+                auth: {
+                  appKey: plan.appKey,
+                  token: client.token,
+                  identityId: client.identityId,
+                  followsMessages: true,
+                },
               })
               socket.on(ImEvent.PRIVATE_MESSAGE_RECEIVED, onMessage)
               socket.on(ImEvent.GROUP_MESSAGE_RECEIVED, onMessage)

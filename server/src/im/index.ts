@@ -58,6 +58,8 @@ interface Session extends Sender {
   userId: number
   /** The login the socket was opened with: the socket lives no longer than it. */
   login: TokenSession
+  /** The client keeps its list up to date from the messages it receives (see `followsMessages`). */
+  followsMessages: boolean
 }
 
 /** setTimeout holds at most about 24.8 days; a longer wait is taken in steps. */
@@ -172,13 +174,38 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
     )
   })
 
+  /**
+   * Whether an identity's sockets on this node need a push for a new message: not when every one
+   * follows messages and got this one (the group's subscribers, both parties' sockets of a private
+   * message, and the sending socket, which has its answer).
+   */
+  const needsPush = (id: number, message: MessageParties, sendingSocket?: string) => {
+    const sockets = nsp.adapter.rooms.get(identityRoom(id))
+    if (!sockets) return false
+    const delivered = message.group_id !== null ? nsp.adapter.rooms.get(groupRoom(message.group_id)) : null
+    for (const socketId of sockets) {
+      const session = nsp.sockets.get(socketId)?.data.session as Session | undefined
+      if (!session?.followsMessages) return true
+      if (delivered && socketId !== sendingSocket && !delivered.has(socketId)) return true
+    }
+    return false
+  }
+  const touchLocally = (ids: number[], message?: MessageParties, sendingSocket?: string) => {
+    if (!message) notifier.touch(ids)
+    else
+      notifier.touch(
+        ids.filter((id) => needsPush(id, message, sendingSocket)),
+        (id) => conversationOf(message, id),
+      )
+  }
+
   // Other nodes learn which lists changed and, after a message, the message's parties, so they
   // push only that conversation to their own sockets too.
   let unsent: ListsNotice[] = []
   const listsChanged = {
-    touch(ids: Iterable<number>, message?: MessageParties) {
+    touch(ids: Iterable<number>, message?: MessageParties, sendingSocket?: string) {
       const list = [...ids]
-      notifier.touch(list, message && ((id) => conversationOf(message, id)))
+      touchLocally(list, message, sendingSocket)
       if (!clustered || !list.length) return
       if (!unsent.length)
         setImmediate(() => {
@@ -206,8 +233,8 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
     nsp.on(NodeNotice.REVOKED, (revocation: Revocation) => closeEnded(revocation))
     // A bare list (from a node of the previous version too): those lists are pushed whole.
     const heard = (notice: ListsNotice) => {
-      if (Array.isArray(notice)) notifier.touch(notice)
-      else notifier.touch(notice.ids, (id) => conversationOf(notice.message, id))
+      if (Array.isArray(notice)) touchLocally(notice)
+      else touchLocally(notice.ids, notice.message)
     }
     // One notice at a time comes from nodes of the previous version.
     nsp.on(NodeNotice.LISTS_CHANGED, heard)
@@ -289,7 +316,8 @@ async function handshake(ctx: AppContext, auth: Record<string, unknown> | undefi
     .executeTakeFirst()
   if (!identity || identity.user_id !== userId) throw new ImRefusal('无权以该身份连接消息服务')
   await syncStudioGroupOf(ctx, identity.id)
-  return { id: identity.id, name: identity.name, avatar: identity.avatar, userId, login }
+  const followsMessages = auth?.followsMessages === true
+  return { id: identity.id, name: identity.name, avatar: identity.avatar, userId, login, followsMessages }
 }
 
 async function answer(
@@ -315,7 +343,7 @@ function buildHandlers(
   ctx: AppContext,
   nsp: Namespace,
   store: MessageStore,
-  notifier: { touch(ids: Iterable<number>, message?: MessageParties): void },
+  notifier: { touch(ids: Iterable<number>, message?: MessageParties, sendingSocket?: string): void },
 ): Handlers {
   /** The identities whose lists a message changes: both parties, or every group member. */
   const partiesOf = async (row: MessageRow): Promise<number[]> =>
@@ -382,7 +410,7 @@ function buildHandlers(
             .to([identityRoom(row.receiver_id!), identityRoom(session.id)])
             .emit(ImEvent.PRIVATE_MESSAGE_RECEIVED, own)
         }
-        notifier.touch(await partiesOf(row), row)
+        notifier.touch(await partiesOf(row), row, socket.id)
       }
       return { message: own }
     },

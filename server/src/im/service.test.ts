@@ -28,8 +28,8 @@ afterAll(async () => {
   await server.close()
 })
 
-async function connect(phone: string, studioName?: string): Promise<ImClient> {
-  const client = await connectAs(server, baseUrl, phone, studioName)
+async function connect(phone: string, studioName?: string, handshake?: { followsMessages?: boolean }) {
+  const client = await connectAs(server, baseUrl, phone, studioName, handshake)
   clients.push(client)
   return client
 }
@@ -107,7 +107,9 @@ describe('handshake', () => {
     const socket = openSocket(baseUrl, await change(auth))
     expect(await handshakeResult(socket)).toBe(message)
     socket.disconnect()
-    expect(await handshakeResult(openSocket(baseUrl, auth))).toBe('connected')
+    const accepted = openSocket(baseUrl, auth)
+    expect(await handshakeResult(accepted)).toBe('connected')
+    accepted.disconnect()
   })
 })
 
@@ -165,6 +167,45 @@ describe('delivery', () => {
     expect(chen.received('groupMessageReceived')).toEqual([])
     // A message changes one conversation: that one goes out, never the whole list.
     expect([wang.received('conversationsUpdated'), li.received('conversationsUpdated')]).toEqual([[], []])
+  })
+
+  it('pushes a changed conversation only to sockets that do not follow messages or did not get this one', async () => {
+    // Sockets of earlier tests (of the same people, not following) would take the push, and
+    // their trailing pushes must be out.
+    for (const client of clients.splice(0)) client.close()
+    await settle(400)
+    const follows = { followsMessages: true }
+    const pushed = (...clients: ImClient[]) =>
+      clients.map((client) => client.received('conversationChanged').length > 0)
+    const sun = await connect('13800000004', undefined, follows)
+    const zhou = await connect('13800000005', undefined, follows)
+    await send(sun, privateTo(zhou), '两边都自己更新会话')
+    await zhou.next('privateMessageReceived')
+    await settle(400)
+    expect(pushed(sun, zhou)).toEqual([false, false])
+
+    // A socket of the receiver that does not follow: the receiver's sockets get the push, the sender's do not.
+    const zhouOld = await connect('13800000005')
+    await send(sun, privateTo(zhou), '旧版本的设备还要推送')
+    await zhouOld.next('conversationChanged')
+    await settle(400)
+    expect(pushed(sun, zhou)).toEqual([false, true])
+
+    // A group: the subscribed follower and the sending socket have the message; a socket not subscribed does not.
+    const service = await groupId('李芳顾问室·法律服务群')
+    const wang = await connect('13800000001', undefined, follows)
+    const li = await connect('13800000002', undefined, follows)
+    dataOf(await wang.request('subscribeGroups', { groupIds: [service] }))
+    await send(li, { type: 'group', id: service }, '订阅者自己更新')
+    await wang.next('groupMessageReceived')
+    await settle(400)
+    expect(pushed(wang, li)).toEqual([false, false])
+    const wangPad = await connect('13800000001', undefined, follows)
+    await send(li, { type: 'group', id: service }, '未订阅的设备要推送')
+    const change = await wangPad.next('conversationChanged')
+    expect(change.conversation).toMatchObject({ type: 'group', groupId: service })
+    await settle(400)
+    expect(pushed(li)).toEqual([false])
   })
 
   it('stores a resent message once and answers the retry with the stored record', async () => {

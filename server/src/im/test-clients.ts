@@ -63,16 +63,17 @@ export async function connectAs(
   baseUrl: string,
   phone: string,
   studioName?: string,
+  handshake: { followsMessages?: boolean } = {},
 ): Promise<ImClient> {
   const token = await server.loginAs(phone)
   const identityId = await identityOf(server, phone, studioName)
-  return openClient(baseUrl, { appKey: server.app.ctx.settings.imAppKey, token, identityId })
+  return openClient(baseUrl, { appKey: server.app.ctx.settings.imAppKey, token, identityId, ...handshake })
 }
 
 /** A recording client connected with the given handshake; fails when the handshake is refused. */
 export async function openClient(
   baseUrl: string,
-  auth: { appKey: string; token: string; identityId: number },
+  auth: { appKey: string; token: string; identityId: number; followsMessages?: boolean },
 ): Promise<ImClient> {
   const { identityId } = auth
   const socket = openSocket(baseUrl, auth)

@@ -61,7 +61,7 @@ describe('connecting', () => {
     expect(sockets[0]!.url).toBe('http://host.test/im')
     expect(sockets[0]!.options).toMatchObject({
       path: '/socket.io',
-      auth: { appKey: 'QV-0123456789abcdef0123456789abcdef', token: 'tok-1', identityId: '1' },
+      auth: { appKey: 'QV-0123456789abcdef0123456789abcdef', token: 'tok-1', identityId: '1', followsMessages: true },
     })
     expect(client.getConnectionStatus()).toBe('connecting')
     sockets[0]!.socket.accept()
@@ -220,6 +220,113 @@ describe('operations', () => {
     client.off(ImEvent.PRIVATE_MESSAGE_RECEIVED, handler)
     socket.fire('privateMessageReceived', { messageId: 'p2' })
     expect(received).toEqual([{ messageId: 'p1' }])
+  })
+})
+
+describe('the list held, brought up to date by messages', () => {
+  const message = (
+    messageId: string,
+    timestamp: number,
+    from: string,
+    to: { receiverId?: string; groupId?: string },
+  ) => ({
+    messageId,
+    timestamp,
+    senderId: from,
+    ...to,
+    type: 'text',
+    payload: { text: messageId },
+  })
+  const row = (key: { userId?: string; groupId?: string }, unread: number, last: ReturnType<typeof message>) => ({
+    type: key.groupId ? 'group' : 'private',
+    ...key,
+    data: { name: '', avatar: '' },
+    unread,
+    top: false,
+    lastMessage: last,
+    updateTime: last.timestamp,
+  })
+  const held = () => ({
+    conversations: [
+      row({ userId: '2' }, 1, message('m1', 100, '2', { receiverId: '1' })),
+      row({ groupId: '8' }, 0, message('g1', 50, '3', { groupId: '8' })),
+    ],
+    unreadTotal: 1,
+  })
+
+  async function following() {
+    const done = client.connect({ id: '1', data: { name: '王明', avatar: '' } })
+    const socket = sockets[0]!.socket
+    socket.replies.latestConversations = () => ({ ok: true, data: held() })
+    socket.accept()
+    await done
+    await flush()
+    const changes: Array<{ key: string; unread: number; last: string; total: number }> = []
+    const lists: Array<{ unread: number[]; total: number }> = []
+    client.on(ImEvent.CONVERSATION_CHANGED, ({ conversation, unreadTotal }) =>
+      changes.push({
+        key: conversation.userId ?? `g${conversation.groupId}`,
+        unread: conversation.unread,
+        last: conversation.lastMessage.messageId,
+        total: unreadTotal,
+      }),
+    )
+    client.on(ImEvent.CONVERSATIONS_UPDATED, ({ conversations, unreadTotal }) =>
+      lists.push({ unread: conversations.map((c) => c.unread), total: unreadTotal }),
+    )
+    return { socket, changes, lists }
+  }
+
+  it('counts a received message as unread, an own one (another device, this send) not, and each once', async () => {
+    const { socket, changes } = await following()
+    socket.fire('privateMessageReceived', message('m2', 200, '2', { receiverId: '1' }))
+    socket.fire('privateMessageReceived', message('m2', 200, '2', { receiverId: '1' }))
+    socket.fire('privateMessageReceived', message('m3', 300, '1', { receiverId: '2' }))
+    socket.fire('groupMessageReceived', message('g2', 310, '3', { groupId: '8' }))
+    socket.replies.sendMessage = () => ({ ok: true, data: { message: message('g3', 400, '1', { groupId: '8' }) } })
+    await client.sendMessage(client.createTextMessage({ text: 'g3', to: { id: '8', type: 'group' } }))
+    expect(changes).toEqual([
+      { key: '2', unread: 2, last: 'm2', total: 2 },
+      { key: '2', unread: 2, last: 'm3', total: 2 },
+      { key: 'g8', unread: 1, last: 'g2', total: 3 },
+      { key: 'g8', unread: 1, last: 'g3', total: 3 },
+    ])
+  })
+
+  it('applies a received message to a report the service made before it, unless it was deleted since', async () => {
+    const { socket, changes, lists } = await following()
+    socket.fire('privateMessageReceived', message('m2', 200, '2', { receiverId: '1' }))
+    socket.fire('groupMessageReceived', message('g2', 210, '3', { groupId: '8' }))
+    // Made before m2 and g2 were stored, arriving after them.
+    socket.fire('conversationsUpdated', held())
+    socket.fire('conversationChanged', { conversation: held().conversations[0], unreadTotal: 1 })
+    expect(lists.at(-1)).toEqual({ unread: [1, 2], total: 3 })
+    expect(changes.at(-1)).toEqual({ key: '2', unread: 2, last: 'm2', total: 2 })
+    // A report that shows them already is taken as it is.
+    socket.fire('conversationChanged', {
+      conversation: row({ userId: '2' }, 5, message('m2', 200, '2', { receiverId: '1' })),
+      unreadTotal: 6,
+    })
+    expect(changes.at(-1)).toEqual({ key: '2', unread: 5, last: 'm2', total: 6 })
+
+    socket.fire('messagesDeleted', { messages: [{ messageId: 'm2' }] })
+    socket.fire('messagesRecalled', { messages: [{ messageId: 'g2' }] })
+    socket.fire('conversationsUpdated', held())
+    expect(lists.at(-1)).toEqual({ unread: [1, 0], total: 1 })
+  })
+
+  it('asks for the whole list, one request at a time, when a message is of a conversation it does not hold', async () => {
+    const { socket, lists } = await following()
+    expect(socket.sentOf('latestConversations')).toHaveLength(1)
+    socket.fire('privateMessageReceived', message('n1', 500, '9', { receiverId: '1' }))
+    socket.fire('privateMessageReceived', message('n2', 501, '9', { receiverId: '1' }))
+    socket.fire('privateMessageReceived', message('n3', 502, '9', { receiverId: '1' }))
+    expect(socket.sentOf('latestConversations')).toHaveLength(2)
+    await flush()
+    await flush()
+    // One more for the messages that came while the first was on its way, then none.
+    expect(socket.sentOf('latestConversations')).toHaveLength(3)
+    expect(lists).toHaveLength(2)
   })
 })
 

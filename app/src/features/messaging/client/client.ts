@@ -24,6 +24,7 @@ import {
   type ImMessageStatusText,
   type ImRequestName,
 } from './constants'
+import { ConversationFollower } from './conversationFollower'
 import { localUrl, measureImage, newMessageId, releaseLocalUrl, videoFrame } from './media'
 import type { ImHistoryQuery, ImMessagesRead, ImNotification, ImReadResult, ImUserData } from './types'
 
@@ -310,6 +311,13 @@ class SocketImClient implements ImClient {
   /** Counts connects and closes, so a connect overtaken while its library loads gives up. */
   private attempt = 0
   private opening = false
+  /** The list as last reported, brought up to date by the messages this connection receives or sends. */
+  private readonly follower = new ConversationFollower(
+    () => this.user?.id ?? null,
+    () => this.refreshList(),
+  )
+  /** A whole list asked for because a message's conversation was not in it; "again" when another needs one. */
+  private listAsked: 'no' | 'asked' | 'again' = 'no'
 
   constructor(
     private readonly options: ImClientOptions,
@@ -350,7 +358,12 @@ class SocketImClient implements ImClient {
       }
       if (attempt !== this.attempt) throw asImError('connect', new Error('连接已关闭'))
     }
-    const auth: ImHandshake = { appKey: this.options.appKey, token: this.deps.token(), identityId: id }
+    const auth: ImHandshake = {
+      appKey: this.options.appKey,
+      token: this.deps.token(),
+      identityId: id,
+      followsMessages: true,
+    }
     // The host ends with "/"; the namespace is the path after it.
     const socket = createSocket(`${this.options.host}${imNamespace.slice(1)}`, {
       path: imSocketPath,
@@ -391,7 +404,7 @@ class SocketImClient implements ImClient {
         }, serverRestartDelayMs)
       }
     })
-    for (const event of pushedEvents) socket.on(event, (payload: unknown) => this.dispatch(event, payload))
+    for (const event of pushedEvents) socket.on(event, (payload: unknown) => this.pushed(event, payload))
 
     return this.connected(socket).catch((error: unknown) => {
       throw asImError('connect', error)
@@ -414,18 +427,17 @@ class SocketImClient implements ImClient {
   }
 
   async latestConversations(): Promise<ImResult<ImConversationList>> {
-    return { content: conversationList(await this.request(ImRequest.LATEST_CONVERSATIONS)) }
+    return { content: this.follower.list(conversationList(await this.request(ImRequest.LATEST_CONVERSATIONS))) }
   }
 
   async pinConversation(conversation: ImConversation, top: boolean): Promise<ImResult<ImConversationList>> {
     const data = await this.request(ImRequest.PIN_CONVERSATION, { ...conversationAddress(conversation), top })
-    return { content: conversationList(data) }
+    return { content: this.follower.list(conversationList(data)) }
   }
 
   async removeConversation(conversation: ImConversation): Promise<ImResult<ImConversationList>> {
-    return {
-      content: conversationList(await this.request(ImRequest.REMOVE_CONVERSATION, conversationAddress(conversation))),
-    }
+    const data = await this.request(ImRequest.REMOVE_CONVERSATION, conversationAddress(conversation))
+    return { content: this.follower.list(conversationList(data)) }
   }
 
   async messageHistory(query: ImHistoryQuery): Promise<ImResult<ImMessage[]>> {
@@ -512,6 +524,7 @@ class SocketImClient implements ImClient {
       const stored = isRecord(data) && isRecord(data.message) ? (data.message as unknown as ImMessage) : null
       if (stored) Object.assign(message, stored)
       message.status = ImMessageStatus.SUCCESS
+      if (stored) this.followMessage({ ...stored })
       const files = this.pending.get(toRaw(message))
       if (files) {
         this.pending.delete(toRaw(message))
@@ -530,6 +543,7 @@ class SocketImClient implements ImClient {
       messageIds: messages.map((message) => message.messageId),
     })
     for (const message of messages) message.recalled = true
+    this.follower.drop(messages.map((message) => message.messageId))
     return { content: messageList(data) }
   }
 
@@ -537,6 +551,7 @@ class SocketImClient implements ImClient {
     const data = await this.request(ImRequest.DELETE_MESSAGES, {
       messageIds: messages.map((message) => message.messageId),
     })
+    this.follower.drop(messages.map((message) => message.messageId))
     return { content: messageList(data) }
   }
 
@@ -609,6 +624,8 @@ class SocketImClient implements ImClient {
     this.attempt += 1
     this.opening = false
     this.groups.clear()
+    this.follower.reset()
+    this.listAsked = 'no'
     for (const abort of [...this.waiters]) abort(new Error('连接已关闭'))
     if (socket) {
       socket.removeAllListeners()
@@ -689,8 +706,9 @@ class SocketImClient implements ImClient {
   }
 
   /** Events pushed while the line was down are lost: after every connect the list is reported afresh. */
-  private announceConversations(socket: Socket): void {
+  private announceConversations(socket: Socket, done?: () => void): void {
     socket.timeout(imTimeoutMs).emit(ImRequest.LATEST_CONVERSATIONS, (error: Error | null, answer: unknown) => {
+      if (this.socket === socket) done?.()
       if (error || !isRecord(answer) || answer.ok !== true) {
         console.error(
           '[im] latestConversations 失败：',
@@ -698,20 +716,56 @@ class SocketImClient implements ImClient {
         )
         return
       }
-      if (this.socket === socket) this.dispatch(ImEvent.CONVERSATIONS_UPDATED, answer.data)
+      if (this.socket === socket) this.pushed(ImEvent.CONVERSATIONS_UPDATED, answer.data)
     })
   }
 
-  private dispatch(event: string, payload: unknown): void {
+  /** A message's conversation is not in the list held: the whole list, one request at a time. */
+  private refreshList(): void {
+    const socket = this.socket
+    // Not connected: the list is reported when the connection is (back).
+    if (!socket?.connected) return
+    if (this.listAsked !== 'no') {
+      this.listAsked = 'again'
+      return
+    }
+    this.listAsked = 'asked'
+    this.announceConversations(socket, () => {
+      const again = this.listAsked === 'again'
+      this.listAsked = 'no'
+      if (again) this.refreshList()
+    })
+  }
+
+  /** An event from the service; the list reports and the messages keep the list held up to date. */
+  private pushed(event: string, payload: unknown): void {
+    if (event === ImEvent.CONVERSATIONS_UPDATED) {
+      this.dispatch(event, this.follower.list(conversationList(payload)))
+    } else if (event === ImEvent.CONVERSATION_CHANGED) {
+      const change = conversationChange(payload)
+      if (change) this.dispatch(event, this.follower.change(change))
+    } else {
+      if (event === ImEvent.MESSAGES_DELETED || event === ImEvent.MESSAGES_RECALLED)
+        this.follower.drop(messageList(payload).map((message) => message.messageId))
+      this.dispatch(event, payload)
+      if (
+        (event === ImEvent.PRIVATE_MESSAGE_RECEIVED || event === ImEvent.GROUP_MESSAGE_RECEIVED) &&
+        isRecord(payload) &&
+        typeof payload.messageId === 'string' &&
+        typeof payload.timestamp === 'number'
+      )
+        this.followMessage(payload as unknown as ImMessage)
+    }
+  }
+
+  private followMessage(message: ImMessage): void {
+    const change = this.follower.message(message)
+    if (change) this.dispatch(ImEvent.CONVERSATION_CHANGED, change)
+  }
+
+  private dispatch(event: string, value: unknown): void {
     const set = this.handlers.get(event)
     if (!set || set.size === 0) return
-    const value =
-      event === ImEvent.CONVERSATIONS_UPDATED
-        ? conversationList(payload)
-        : event === ImEvent.CONVERSATION_CHANGED
-          ? conversationChange(payload)
-          : payload
-    if (value === null) return
     for (const handler of [...set]) {
       try {
         ;(handler as (payload: unknown) => void)(value)

@@ -1,8 +1,9 @@
 // How a conversation row reads: its last-message line, its time and where tapping it leads.
-import { maxListedConversations } from '@quorvia/contract/messaging-names'
 import { ImConversationType, type ImConversation, type ImMessage } from '../client'
 import { encodeQueryJson } from '../../../core/nav'
 import { formatDate } from '../../../core/utils'
+
+export { conversationKey, withConversation } from '../client/conversationFollower'
 
 const contentByType: Record<string, string> = {
   video: '[视频消息]',
@@ -54,11 +55,6 @@ export function unreadBadge(conversation: Pick<ImConversation, 'unread'>): strin
   return unread > 99 ? '99+' : String(unread)
 }
 
-/** A stable key of a row: private by partner, group by group. */
-export function conversationKey(conversation: ImConversation): string {
-  return isGroupConversation(conversation) ? `group:${conversation.groupId}` : `private:${conversation.userId}`
-}
-
 /** The chat a row opens, with the query the chat screens read. */
 export function chatUrl(conversation: ImConversation): string {
   const data = conversation.data ?? { name: '', avatar: '' }
@@ -72,15 +68,4 @@ export function chatUrl(conversation: ImConversation): string {
     data: { name: data.name, avatar: data.avatar },
   }
   return `/pages/im/privateChat?to=${encodeQueryJson(to)}`
-}
-
-/**
- * The list with one conversation as it is now: in place of its old row, or added, then in the
- * service's order (pinned first, then the latest first) and at most as long as the service's list.
- */
-export function withConversation(list: ImConversation[], changed: ImConversation): ImConversation[] {
-  const key = conversationKey(changed)
-  return [changed, ...list.filter((row) => conversationKey(row) !== key)]
-    .sort((a, b) => Number(b.top) - Number(a.top) || b.updateTime - a.updateTime)
-    .slice(0, maxListedConversations)
 }
