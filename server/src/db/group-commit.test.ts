@@ -61,6 +61,28 @@ describe('groupCommit', () => {
     ])
   })
 
+  it('lets works that come close together wait to share a commit, and holds back no lone work', async () => {
+    const commit = groupCommit(ctx, { failsAlone: () => false, inFlightAtMost: 1, gatherMs: 60 })
+    const seen = { order: [] as string[], transactions: new Set<unknown>() }
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+    const lone = performance.now()
+    await commit('a', storing('a', seen))
+    expect(performance.now() - lone).toBeLessThan(60)
+    // 'b' comes soon after 'a' (once its transaction is over): it waits, and 'c' joins it.
+    await pause(5)
+    const answered = [commit('b', storing('b', seen))]
+    await pause(20)
+    expect(seen.order).toEqual(['a'])
+    answered.push(commit('c', storing('c', seen)))
+    await Promise.all(answered)
+    expect(seen.order).toEqual(['a', 'b', 'c'])
+    expect(seen.transactions.size).toBe(2)
+    await pause(80)
+    const after = performance.now()
+    await commit('d', storing('d', seen))
+    expect(performance.now() - after).toBeLessThan(60)
+  })
+
   it('holds works given while the allowed transactions are under way, then stores them together', async () => {
     const commit = groupCommit(ctx, { failsAlone: () => false, inFlightAtMost: 1 })
     const seen = { order: [] as string[], transactions: new Set<unknown>() }

@@ -17,6 +17,11 @@ export interface GroupCommitOptions {
   /** Most transactions under way at once. */
   inFlightAtMost?: number
   /**
+   * While works come close together (the one before came less than this long ago), a work waits
+   * this long for others to share its commit; a lone work is never held back.
+   */
+  gatherMs?: number
+  /**
    * Each work runs holding its key's lock. A batch takes the free ones at once and never waits
    * for one lock while holding others (another process's batch may be waiting for those): works
    * whose lock is held elsewhere go to a later batch.
@@ -50,6 +55,9 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   const postgres = dialectOf(ctx.db) === 'postgres'
   const maxBatch = options.maxBatch ?? (postgres ? 16 : 64)
   const inFlightAtMost = options.inFlightAtMost ?? (postgres ? 4 : 1)
+  // SQLite flushes the disk once per commit, and a few ms of wait halves the commits of a busy
+  // moment. PostgreSQL would only spread the gathered works over its free transactions again.
+  const gatherMs = options.gatherMs ?? (postgres ? 0 : 3)
   const { locks } = options
   /** A work run in a transaction of its own or its caller's: it takes its lock first. */
   const alone =
@@ -61,6 +69,7 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   let queue: Job[] = []
   let inFlight = 0
   let scheduled = false
+  let lastArrival = -Infinity
 
   const settle = async (given: Job[]) => {
     let batch = given
@@ -109,15 +118,17 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
       inFlight++
       void settle(batch).finally(() => {
         inFlight--
-        if (queue.length) later()
+        // These waited for a transaction already.
+        if (queue.length) later(false)
       })
     }
   }
-  // The works that arrive in this turn of the event loop join the next batch.
-  const later = () => {
+  // The works that arrive in this turn of the event loop, or while it gathers, join the next batch.
+  const later = (gather: boolean) => {
     if (scheduled) return
     scheduled = true
-    setImmediate(start)
+    if (gather) setTimeout(start, gatherMs)
+    else setImmediate(start)
   }
 
   return <T>(key: string, work: (tx: AppContext) => Promise<T>): Promise<T> => {
@@ -125,7 +136,10 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
     if (ctx.db.isTransaction) return alone(key, work)(ctx)
     return new Promise<T>((resolve, reject) => {
       queue.push({ key, work, resolve: resolve as (value: unknown) => void, reject })
-      if (inFlight < inFlightAtMost) later()
+      const now = performance.now()
+      const busy = gatherMs > 0 && now - lastArrival < gatherMs
+      lastArrival = now
+      if (inFlight < inFlightAtMost) later(busy)
     })
   }
 }
