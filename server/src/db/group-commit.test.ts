@@ -62,7 +62,8 @@ describe('groupCommit', () => {
   })
 
   it('lets works that come close together wait to share a commit, and holds back no lone work', async () => {
-    const commit = groupCommit(ctx, { failsAlone: () => false, inFlightAtMost: 1, gatherMs: 60 })
+    // Gathered works share one transaction even while another is allowed.
+    const commit = groupCommit(ctx, { failsAlone: () => false, inFlightAtMost: 2, gatherMs: 60 })
     const seen = { order: [] as string[], transactions: new Set<unknown>() }
     const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
     const lone = performance.now()

@@ -55,9 +55,9 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   const postgres = dialectOf(ctx.db) === 'postgres'
   const maxBatch = options.maxBatch ?? (postgres ? 16 : 64)
   const inFlightAtMost = options.inFlightAtMost ?? (postgres ? 4 : 1)
-  // SQLite flushes the disk once per commit, and a few ms of wait halves the commits of a busy
-  // moment. PostgreSQL would only spread the gathered works over its free transactions again.
-  const gatherMs = options.gatherMs ?? (postgres ? 0 : 3)
+  // A few ms of wait halves the commits of a busy moment: a disk flush fewer each on SQLite, three
+  // round trips fewer (begin, locks, commit) on PostgreSQL.
+  const gatherMs = options.gatherMs ?? 3
   const { locks } = options
   /** A work run in a transaction of its own or its caller's: it takes its lock first. */
   const alone =
@@ -108,11 +108,12 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
     }
   }
 
-  const start = () => {
+  const start = (gathered: boolean) => {
     scheduled = false
     while (queue.length && inFlight < inFlightAtMost) {
-      // Spread over the free transactions: a send waits for no other while one is free.
-      const size = Math.min(maxBatch, Math.ceil(queue.length / (inFlightAtMost - inFlight)))
+      // Spread over the free transactions: a send waits for no other while one is free. Works
+      // gathered on purpose share one.
+      const size = Math.min(maxBatch, gathered ? queue.length : Math.ceil(queue.length / (inFlightAtMost - inFlight)))
       const batch = queue.slice(0, size).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
       queue = queue.slice(batch.length)
       inFlight++
@@ -127,8 +128,8 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   const later = (gather: boolean) => {
     if (scheduled) return
     scheduled = true
-    if (gather) setTimeout(start, gatherMs)
-    else setImmediate(start)
+    if (gather) setTimeout(start, gatherMs, true)
+    else setImmediate(start, false)
   }
 
   return <T>(key: string, work: (tx: AppContext) => Promise<T>): Promise<T> => {
