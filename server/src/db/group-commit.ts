@@ -55,9 +55,10 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   const postgres = dialectOf(ctx.db) === 'postgres'
   const maxBatch = options.maxBatch ?? (postgres ? 16 : 64)
   const inFlightAtMost = options.inFlightAtMost ?? (postgres ? 4 : 1)
-  // A few ms of wait halves the commits of a busy moment: a disk flush fewer each on SQLite, three
-  // round trips fewer (begin, locks, commit) on PostgreSQL.
-  const gatherMs = options.gatherMs ?? 3
+  // A few ms of wait halves the commits of a busy moment on SQLite (a disk flush fewer each). On
+  // PostgreSQL it saves round trips but makes fewer, larger batches, whose locks the batches of
+  // other processes then wait for: two nodes gained less over one.
+  const gatherMs = options.gatherMs ?? (postgres ? 0 : 3)
   const { locks } = options
   /** A work run in a transaction of its own or its caller's: it takes its lock first. */
   const alone =
