@@ -55,7 +55,7 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   const postgres = dialectOf(ctx.db) === 'postgres'
   const maxBatch = options.maxBatch ?? (postgres ? 16 : 64)
   const inFlightAtMost = options.inFlightAtMost ?? (postgres ? 4 : 1)
-  // A few ms of wait halves the commits of a busy moment on SQLite (a disk flush fewer each). On
+  // A few ms of wait cuts the commits of a busy moment by about 40% on SQLite (a disk flush each). On
   // PostgreSQL it saves round trips but makes fewer, larger batches, whose locks the batches of
   // other processes then wait for: two nodes gained less over one.
   const gatherMs = options.gatherMs ?? (postgres ? 0 : 3)
