@@ -1,10 +1,11 @@
 /**
  * Messaging load test: N clients on loopback send in one group and in private pairs for a fixed
- * time, first against a bare Socket.IO relay, then against the real service on a seeded temporary
- * database; prints delivery latency, throughput and the server's CPU time per delivered message of
- * both and their ratio.
+ * time, against a bare Socket.IO relay and against the real service on a seeded temporary
+ * database, in turn (`--pairs` times, 3 by default); prints delivery latency, throughput and the
+ * server's CPU time per delivered message of both and the median of the pairs' ratios.
  *
- *   npm run bench:im -- [--clients 500] [--seconds 10] [--group-rate 10] [--private-interval 1000] [--postgres]
+ *   npm run bench:im -- [--clients 500] [--seconds 10] [--group-rate 10] [--private-interval 1000] [--pairs 3]
+ *                       [--postgres]
  *
  * --postgres keeps the service's data in a throwaway PostgreSQL cluster instead of an SQLite file.
  *
@@ -532,8 +533,29 @@ async function main(): Promise<void> {
       `load: ${clients} clients, ${seconds} s measured; private pairs every ${privateInterval} ms each, ` +
         `${groupRate} group messages/s to ${clients} members`,
     )
-    const echo = await runLoad('echo', world, seconds, groupRate, privateInterval)
-    const quorvia = await runLoad('quorvia', world, seconds, groupRate, privateInterval)
+    // The echo's own CPU figure moves by a quarter between runs on a shared machine: the two kinds
+    // run in turn and the ratio is the median of the pairs'.
+    const pairs = option('pairs', 3)
+    const echoes: Figures[] = []
+    const services: Figures[] = []
+    const ratios: number[] = []
+    for (let pair = 1; pair <= pairs; pair++) {
+      const echo = await runLoad('echo', world, seconds, groupRate, privateInterval)
+      const service = await runLoad('quorvia', world, seconds, groupRate, privateInterval)
+      echoes.push(echo)
+      services.push(service)
+      ratios.push(service.cpuPerDelivered / echo.cpuPerDelivered)
+      console.log(
+        `  pair ${pair}: server CPU per delivered message ${echo.cpuPerDelivered.toFixed(1)} µs (echo), ` +
+          `${service.cpuPerDelivered.toFixed(1)} µs (service), ${ratios.at(-1)!.toFixed(2)}×`,
+      )
+    }
+    const byCpu = (runs: Figures[]) =>
+      [...runs].sort((a, b) => a.cpuPerDelivered - b.cpuPerDelivered)[Math.floor(runs.length / 2)]
+    const echo = byCpu(echoes)
+    const quorvia = byCpu(services)
+    const cpuRatio = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)]
+    if (pairs > 1) console.log(`each kind's run of median CPU per delivered message; the ratio is the pairs' median`)
     const ms = (n: number) => `${n.toFixed(2)} ms`
     const rows = [
       ['', 'bare echo', 'messaging service', 'ratio'],
@@ -558,18 +580,14 @@ async function main(): Promise<void> {
         'server CPU / delivered',
         `${echo.cpuPerDelivered.toFixed(1)} µs`,
         `${quorvia.cpuPerDelivered.toFixed(1)} µs`,
-        (quorvia.cpuPerDelivered / echo.cpuPerDelivered).toFixed(2),
+        cpuRatio.toFixed(2),
       ],
     ]
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
-    for (const row of rows)
-      console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '))
-    const cpuRatio = quorvia.cpuPerDelivered / echo.cpuPerDelivered
+    printTable(rows)
     const pass =
       quorvia.p99 < 50 &&
       quorvia.p99 <= 3 * echo.p99 &&
-      quorvia.lost === 0 &&
-      quorvia.refused === 0 &&
+      services.every((run) => run.lost === 0 && run.refused === 0) &&
       cpuRatio <= cpuGoal
     console.log(
       `verdict: p99 < 50 ms and within 3× of bare echo, server CPU per delivered message ${cpuRatio.toFixed(2)}× the echo's ` +
