@@ -550,13 +550,10 @@ async function main(): Promise<void> {
           `${service.cpuPerDelivered.toFixed(1)} µs (service), ${ratios.at(-1)!.toFixed(2)}×`,
       )
     }
-    const byCpu = (runs: Figures[]) =>
-      [...runs].sort((a, b) => a.cpuPerDelivered - b.cpuPerDelivered)[Math.floor(runs.length / 2)]
-    const echo = byCpu(echoes)
-    const quorvia = byCpu(services)
-    const cpuRatio = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)]
+    const echo = medianBy(echoes, (run) => run.cpuPerDelivered)
+    const quorvia = medianBy(services, (run) => run.cpuPerDelivered)
+    const cpuRatio = medianBy(ratios, (ratio) => ratio)
     if (pairs > 1) console.log(`each kind's run of median CPU per delivered message; the ratio is the pairs' median`)
-    const ms = (n: number) => `${n.toFixed(2)} ms`
     const rows = [
       ['', 'bare echo', 'messaging service', 'ratio'],
       [
@@ -606,10 +603,15 @@ const loadAverage = () =>
     .map((l) => l.toFixed(1))
     .join(' ')
 
-/** The run whose throughput is the median of its kind's. */
-function medianRun(runs: Figures[]): Figures {
-  return [...runs].sort((a, b) => a.sentPerSecond - b.sentPerSecond)[Math.floor(runs.length / 2)]
+/** The item whose value is the median (the upper one of an even count). */
+function medianBy<T>(items: T[], value: (item: T) => number): T {
+  return [...items].sort((a, b) => value(a) - value(b))[Math.floor(items.length / 2)]
 }
+
+/** The run whose throughput is the median of its kind's. */
+const medianRun = (runs: Figures[]) => medianBy(runs, (run) => run.sentPerSecond)
+
+const ms = (n: number) => `${n.toFixed(2)} ms`
 
 function printTable(rows: string[][]): void {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
@@ -663,7 +665,6 @@ async function mainOfNodes(nodes: number): Promise<void> {
     const spreadFull = medianRun(spreadRuns)
     const lostOf = (runs: Figures[]) => runs.reduce((sum, run) => sum + run.lost, 0)
     const refusedOf = (runs: Figures[]) => runs.reduce((sum, run) => sum + run.refused, 0)
-    const ms = (n: number) => `${n.toFixed(2)} ms`
     const ratio = (a: number, b: number) => (a / b).toFixed(2)
     printTable([
       ['', 'one node', `${nodes} nodes`, 'ratio'],

@@ -176,13 +176,12 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
 
   /**
    * Whether an identity's sockets on this node need a push for a new message: not when every one
-   * follows messages and got this one (the group's subscribers, both parties' sockets of a private
-   * message, and the sending socket, which has its answer).
+   * follows messages and got this one (`delivered`: the group's subscribers; null for a private
+   * message, which reaches all of both parties' sockets), or is the sending socket, which has its answer.
    */
-  const needsPush = (id: number, message: MessageParties, sendingSocket?: string) => {
+  const needsPush = (id: number, delivered: Set<string> | null, sendingSocket?: string) => {
     const sockets = nsp.adapter.rooms.get(identityRoom(id))
     if (!sockets) return false
-    const delivered = message.group_id !== null ? nsp.adapter.rooms.get(groupRoom(message.group_id)) : null
     for (const socketId of sockets) {
       const session = nsp.sockets.get(socketId)?.data.session as Session | undefined
       if (!session?.followsMessages) return true
@@ -191,12 +190,12 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
     return false
   }
   const touchLocally = (ids: number[], message?: MessageParties, sendingSocket?: string) => {
-    if (!message) notifier.touch(ids)
-    else
-      notifier.touch(
-        ids.filter((id) => needsPush(id, message, sendingSocket)),
-        (id) => conversationOf(message, id),
-      )
+    if (!message) return notifier.touch(ids)
+    const delivered = message.group_id === null ? null : (nsp.adapter.rooms.get(groupRoom(message.group_id)) ?? null)
+    notifier.touch(
+      ids.filter((id) => needsPush(id, delivered, sendingSocket)),
+      (id) => conversationOf(message, id),
+    )
   }
 
   // Other nodes learn which lists changed and, after a message, the message's parties, so they
