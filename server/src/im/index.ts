@@ -191,7 +191,9 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   }
   const touchLocally = (ids: number[], message?: MessageParties, sendingSocket?: string) => {
     if (!message) return notifier.touch(ids)
-    const delivered = message.group_id === null ? null : (nsp.adapter.rooms.get(groupRoom(message.group_id)) ?? null)
+    // A group nobody here subscribed to has no room: none of these sockets got the message.
+    const delivered =
+      message.group_id === null ? null : (nsp.adapter.rooms.get(groupRoom(message.group_id)) ?? new Set<string>())
     notifier.touch(
       ids.filter((id) => needsPush(id, delivered, sendingSocket)),
       (id) => conversationOf(message, id),

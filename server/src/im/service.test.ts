@@ -195,6 +195,12 @@ describe('delivery', () => {
     const service = await groupId('李芳顾问室·法律服务群')
     const wang = await connect('13800000001', undefined, follows)
     const li = await connect('13800000002', undefined, follows)
+    // Nobody subscribed yet: the member's socket did not get it.
+    await send(li, { type: 'group', id: service }, '还没有人订阅')
+    await wang.next('conversationChanged', (c) => c.conversation.groupId === service)
+    await settle(400)
+    wang.clear()
+    li.clear()
     dataOf(await wang.request('subscribeGroups', { groupIds: [service] }))
     await send(li, { type: 'group', id: service }, '订阅者自己更新')
     await wang.next('groupMessageReceived')
