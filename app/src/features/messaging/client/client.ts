@@ -427,17 +427,17 @@ class SocketImClient implements ImClient {
   }
 
   async latestConversations(): Promise<ImResult<ImConversationList>> {
-    return { content: this.follower.list(conversationList(await this.request(ImRequest.LATEST_CONVERSATIONS))) }
+    return { content: this.heldList(await this.request(ImRequest.LATEST_CONVERSATIONS)) }
   }
 
   async pinConversation(conversation: ImConversation, top: boolean): Promise<ImResult<ImConversationList>> {
     const data = await this.request(ImRequest.PIN_CONVERSATION, { ...conversationAddress(conversation), top })
-    return { content: this.follower.list(conversationList(data)) }
+    return { content: this.heldList(data) }
   }
 
   async removeConversation(conversation: ImConversation): Promise<ImResult<ImConversationList>> {
     const data = await this.request(ImRequest.REMOVE_CONVERSATION, conversationAddress(conversation))
-    return { content: this.follower.list(conversationList(data)) }
+    return { content: this.heldList(data) }
   }
 
   async messageHistory(query: ImHistoryQuery): Promise<ImResult<ImMessage[]>> {
@@ -740,7 +740,7 @@ class SocketImClient implements ImClient {
   /** An event from the service; the list reports and the messages keep the list held up to date. */
   private pushed(event: string, payload: unknown): void {
     if (event === ImEvent.CONVERSATIONS_UPDATED) {
-      this.dispatch(event, this.follower.list(conversationList(payload)))
+      this.dispatch(event, this.heldList(payload))
     } else if (event === ImEvent.CONVERSATION_CHANGED) {
       const change = conversationChange(payload)
       if (change) this.dispatch(event, this.follower.change(change))
@@ -756,6 +756,11 @@ class SocketImClient implements ImClient {
       )
         this.followMessage(payload as unknown as ImMessage)
     }
+  }
+
+  /** A whole list from the service, as the list held now reads. */
+  private heldList(data: unknown): ImConversationList {
+    return this.follower.list(conversationList(data))
   }
 
   private followMessage(message: ImMessage): void {
