@@ -130,6 +130,9 @@ function sqliteDialect(file: string): Dialect {
   db.pragma('busy_timeout = 5000')
   // FULL: a commit survives power loss (signatures and agreements are evidence); WAL keeps it cheap.
   db.pragma('synchronous = FULL')
+  // A checkpoint writes each page changed since the last one once: at 4,000 log pages (16 MB) instead
+  // of 1,000, the pages that every write touches again are written far less often.
+  db.pragma('wal_autocheckpoint = 4000')
   const adapter = new SqliteAdapter()
   const driver = new CachedSqliteDriver(db)
   dialects.set(adapter, 'sqlite')

@@ -61,27 +61,35 @@ describe('groupCommit', () => {
     ])
   })
 
-  it('lets works that come close together wait to share a commit, and holds back no lone work', async () => {
+  it('lets works that come fast wait to share a commit, and holds back no lone work or trickle', async () => {
     // Gathered works share one transaction even while another is allowed.
-    const commit = groupCommit(ctx, { failsAlone: () => false, inFlightAtMost: 2, gatherMs: 60 })
+    const gatherMs = 100
+    const commit = groupCommit(ctx, { failsAlone: () => false, inFlightAtMost: 2, gatherMs })
     const seen = { order: [] as string[], transactions: new Set<unknown>() }
     const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-    const lone = performance.now()
-    await commit('a', storing('a', seen))
-    expect(performance.now() - lone).toBeLessThan(60)
-    // 'b' comes soon after 'a' (once its transaction is over): it waits, and 'c' joins it.
-    await pause(5)
-    const answered = [commit('b', storing('b', seen))]
-    await pause(20)
-    expect(seen.order).toEqual(['a'])
-    answered.push(commit('c', storing('c', seen)))
-    await Promise.all(answered)
-    expect(seen.order).toEqual(['a', 'b', 'c'])
-    expect(seen.transactions.size).toBe(2)
-    await pause(80)
-    const after = performance.now()
-    await commit('d', storing('d', seen))
-    expect(performance.now() - after).toBeLessThan(60)
+    const answeredIn = async (name: string) => {
+      const given = performance.now()
+      await commit(name, storing(name, seen))
+      return performance.now() - given
+    }
+    // A lone work, then works further apart than half the wait: none waits.
+    for (const name of ['a', 'b', 'c']) {
+      expect(await answeredIn(name)).toBeLessThan(gatherMs / 2)
+      await pause(70)
+    }
+    // Works 5 ms apart: once their mean gap is under half the wait, they wait and share one commit.
+    const burst: Promise<number>[] = []
+    for (const name of ['d', 'e', 'f', 'g', 'h', 'i']) {
+      burst.push(answeredIn(name))
+      await pause(5)
+    }
+    const waits = await Promise.all(burst)
+    expect(seen.order).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'])
+    expect(Math.max(...waits)).toBeGreaterThanOrEqual(gatherMs - 30)
+    expect(seen.transactions.size).toBeLessThan(9)
+    // After a pause longer than the wait, a work goes at once whatever came before.
+    await pause(gatherMs + 20)
+    expect(await answeredIn('j')).toBeLessThan(gatherMs / 2)
   })
 
   it('holds works given while the allowed transactions are under way, then stores them together', async () => {

@@ -17,8 +17,9 @@ export interface GroupCommitOptions {
   /** Most transactions under way at once. */
   inFlightAtMost?: number
   /**
-   * While works come close together (the one before came less than this long ago), a work waits
-   * this long for others to share its commit; a lone work is never held back.
+   * While works come fast enough that at least two more would arrive meanwhile (their recent mean
+   * gap is under half of this, and the last came within it), a work waits this long for others to
+   * share its commit; a lone work or a trickle is never held back.
    */
   gatherMs?: number
   /**
@@ -55,10 +56,11 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   const postgres = dialectOf(ctx.db) === 'postgres'
   const maxBatch = options.maxBatch ?? (postgres ? 16 : 64)
   const inFlightAtMost = options.inFlightAtMost ?? (postgres ? 4 : 1)
-  // A few ms of wait cuts the commits of a busy moment by about 40% on SQLite (a disk flush each). On
-  // PostgreSQL it saves round trips but makes fewer, larger batches, whose locks the batches of
-  // other processes then wait for: two nodes gained less over one.
-  const gatherMs = options.gatherMs ?? (postgres ? 0 : 3)
+  // On SQLite a commit (a disk flush, and its pages written again) costs the process more than the
+  // sends in it: at a few hundred sends/s, waiting up to 15 ms cuts the server's CPU per message by
+  // about a sixth for 15 ms more delivery time. On PostgreSQL it saves round trips but makes fewer,
+  // larger batches, whose locks the batches of other processes then wait for: two nodes gained less.
+  const gatherMs = options.gatherMs ?? (postgres ? 0 : 15)
   const { locks } = options
   /** A work run in a transaction of its own or its caller's: it takes its lock first. */
   const alone =
@@ -71,6 +73,8 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   let inFlight = 0
   let scheduled = false
   let lastArrival = -Infinity
+  /** Recent mean time between arrivals (each new gap weighs a quarter). */
+  let meanGap = Infinity
 
   const settle = async (given: Job[]) => {
     let batch = given
@@ -139,9 +143,10 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
     return new Promise<T>((resolve, reject) => {
       queue.push({ key, work, resolve: resolve as (value: unknown) => void, reject })
       const now = performance.now()
-      const busy = gatherMs > 0 && now - lastArrival < gatherMs
+      const gap = now - lastArrival
+      meanGap = meanGap === Infinity ? gap : 0.75 * meanGap + 0.25 * Math.min(gap, 4 * gatherMs)
       lastArrival = now
-      if (inFlight < inFlightAtMost) later(busy)
+      if (inFlight < inFlightAtMost) later(gap < gatherMs && meanGap < gatherMs / 2)
     })
   }
 }
