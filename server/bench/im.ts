@@ -23,18 +23,17 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Server } from 'socket.io'
 import { io, type Socket } from 'socket.io-client'
 import { ImEvent, ImRequest, imNamespace, imSocketPath } from '@quorvia/contract/messaging-names'
-import { build } from '../src/app.ts'
-import { issueToken } from '../src/http/auth.ts'
-import { inTransaction } from '../src/db/transaction.ts'
-import { syncStudioGroup } from '../src/im/groups.ts'
 import { createDatabase, startCluster } from '../src/testing/postgres.ts'
+import { prepareWorld, type BenchWorld } from './im-world.ts'
+import { reportCpuOverIpc } from './cpu-report.mjs'
 import { startRedis } from '../src/testing/cluster.ts'
 
 const self = fileURLToPath(import.meta.url)
+const builtService = path.join(path.dirname(self), 'serve-built.mjs')
 const cpuGoal = 1.5
 
 function option(name: string, fallback: number): number {
@@ -43,24 +42,7 @@ function option(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback
 }
 
-const appSettings = (dataDir: string) => ({
-  dataDir,
-  smsSender: 'silent' as const,
-  appDist: path.join(dataDir, 'no-app'),
-})
-
 // ---- servers (child processes, so the load generator never shares their event loop) ----
-
-async function serveQuorvia(dataDir: string): Promise<number> {
-  const app = await build({
-    logger: process.env.BENCH_LOG ? { level: 'error' } : false,
-    seed: false,
-    settings: appSettings(dataDir),
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  process.once('disconnect', () => void app.close().finally(() => process.exit(0)))
-  return (app.server.address() as { port: number }).port
-}
 
 /** The same events relayed through the same rooms, with no checks and no storage. */
 async function serveEcho(): Promise<number> {
@@ -107,66 +89,6 @@ async function serveEcho(): Promise<number> {
   return (server.address() as { port: number }).port
 }
 
-// ---- the temporary world ----
-
-interface BenchWorld {
-  dataDir: string
-  appKey: string
-  groupId: string
-  clients: { identityId: string; token: string }[]
-}
-
-async function prepareWorld(count: number): Promise<BenchWorld> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-bench-im-'))
-  // The demo world is not needed: the load makes its own studio and people.
-  const app = await build({ logger: false, seed: false, settings: appSettings(dataDir) })
-  const { ctx } = app
-  const now = ctx.now()
-  const clients: BenchWorld['clients'] = []
-  const groupId = await inTransaction(ctx, async (tx) => {
-    const { db } = tx
-    const { id: studioId } = await db
-      .insertInto('studios')
-      .values({ name: '压测律师工作室', category: 1, type: 10, studio_flag: 1, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    for (let i = 0; i < count; i++) {
-      // A number range the demo world does not use.
-      const phone = `166${String(i).padStart(8, '0')}`
-      const { id: userId } = await db
-        .insertInto('users')
-        .values({ user_name: phone, phonenumber: phone, nick_name: `压测${i}`, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const { id: identityId } = await db
-        .insertInto('identities')
-        .values({
-          user_id: userId,
-          studio_id: studioId,
-          name: `压测${i}`,
-          category: 1,
-          type: 10,
-          user_flag: 2,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await db.updateTable('users').set({ last_identity_id: identityId }).where('id', '=', userId).execute()
-      clients.push({ identityId: String(identityId), token: await issueToken(tx, userId) })
-    }
-    await syncStudioGroup(tx, studioId)
-    const group = await db
-      .selectFrom('im_groups')
-      .select('id')
-      .where('studio_id', '=', studioId)
-      .executeTakeFirstOrThrow()
-    return String(group.id)
-  })
-  const appKey = ctx.settings.imAppKey
-  await app.close()
-  return { dataDir, appKey, groupId, clients }
-}
-
 // ---- the load ----
 
 interface Figures {
@@ -195,12 +117,28 @@ async function startServer(
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; port: number }> {
   // BENCH_PROFILE=<folder>: the service's processes write a CPU profile there when they end.
-  const profile = kind === 'quorvia' && process.env.BENCH_PROFILE
-  const child = fork(self, ['--serve', kind, dataDir], {
-    execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [])],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, ...env },
-  })
+  const profile =
+    kind === 'quorvia' && process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
+  // The service runs as built, as `npm start` runs it; the echo from this file.
+  const child =
+    kind === 'quorvia'
+      ? fork(builtService, [], {
+          execArgv: profile,
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          env: {
+            ...process.env,
+            DATA_DIR: dataDir,
+            SMS_SENDER: 'silent',
+            APP_DIST: path.join(dataDir, 'no-app'),
+            LOG_LEVEL: process.env.BENCH_LOG ? 'error' : 'silent',
+            ...env,
+          },
+        })
+      : fork(self, ['--serve', kind], {
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          env: { ...process.env, ...env },
+        })
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { port: number }).port))
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)))
@@ -716,18 +654,15 @@ const serveIndex = process.argv.indexOf('--serve')
 if (process.argv.includes('--load')) {
   runLoadProcess()
 } else if (serveIndex > 0) {
-  const kind = process.argv[serveIndex + 1]
-  const port = kind === 'echo' ? await serveEcho() : await serveQuorvia(process.argv[serveIndex + 2])
-  // The server's own CPU time (user + system) over the measured window, asked for by the load.
-  let from = process.cpuUsage()
-  process.on('message', (message) => {
-    if (message === 'cpu-start') from = process.cpuUsage()
-    if (message === 'cpu-stop') {
-      const used = process.cpuUsage(from)
-      process.send!({ cpuMicros: used.user + used.system })
-    }
-  })
+  const port = await serveEcho()
+  reportCpuOverIpc()
   process.send!({ port })
 } else {
+  // The service's build, made again when a source changed since.
+  const buildScript = (await import(pathToFileURL(path.join(path.dirname(self), '../scripts/build.mjs')).href)) as {
+    staleness(): { reason: string | null }
+    buildServer(): Promise<void>
+  }
+  if (buildScript.staleness().reason) await buildScript.buildServer()
   await main()
 }

@@ -474,8 +474,13 @@ export class MessageStore {
   /** Sends arriving together are stored in one transaction; a refusal is decided before any write. */
   private readonly commits: GroupCommit
 
-  constructor(private readonly ctx: AppContext) {
+  /** `gatherMs`: how long sends may wait for others to share their commit (the data layer's default). */
+  constructor(
+    private readonly ctx: AppContext,
+    { gatherMs }: { gatherMs?: number } = {},
+  ) {
     this.commits = groupCommit(ctx, {
+      gatherMs,
       failsAlone: (error) => error instanceof ImRefusal,
       // Two sends to one conversation must not both read its latest time before either writes.
       locks: {
