@@ -398,8 +398,10 @@ async function runLoad(
   await Promise.all(ready)
   for (const child of loads) child.send({ type: 'go' })
 
-  // Back-to-back senders need longer before the queues they build are steady.
-  const warmUp = servers.saturate ? 3000 : 1000
+  // Back-to-back senders need longer before the queues they build are steady. At a paced load the
+  // first seconds are the JIT compiling the service's paths (its compiler threads then used twice
+  // the echo's CPU); a server runs for days, so the window starts once that is done.
+  const warmUp = servers.saturate ? 3000 : 5000
   await new Promise((resolve) => setTimeout(resolve, warmUp))
   for (const child of loads) child.send({ type: 'measure' })
   for (const { child } of started) child.send('cpu-start')
