@@ -35,6 +35,7 @@ import { ok } from '../src/http/envelope.ts'
 import { issueToken } from '../src/http/auth.ts'
 import type { Api } from '../src/http/types.ts'
 import { createDatabase, dropDatabase, startCluster, type Cluster } from '../src/testing/postgres.ts'
+import { numberOption, textOption } from './options.ts'
 import { grow } from './scale.ts'
 
 const goalShowP99Ms = 30
@@ -81,19 +82,6 @@ interface CannonOptions {
 
 type Autocannon = (options: CannonOptions) => Promise<CannonResult>
 
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`)
-  const value = index >= 0 ? Number(process.argv[index + 1]) : NaN
-  return Number.isFinite(value) && value > 0 ? value : fallback
-}
-
-function textOption(name: string): string | null {
-  const index = process.argv.indexOf(`--${name}`)
-  return index >= 0 && process.argv[index + 1] && !process.argv[index + 1].startsWith('--')
-    ? process.argv[index + 1]
-    : null
-}
-
 // ---------------------------------------------------------------------------------------------
 // The server process
 
@@ -108,7 +96,7 @@ async function serve(): Promise<void> {
       appDist: path.join(dataDir, 'no-app'),
     },
   })
-  const blocks = option('blocks', 0)
+  const blocks = numberOption('blocks', 0)
   if (blocks > 0) await grow(app, blocks)
   const identity = await app.ctx.db
     .selectFrom('identities as i')
@@ -126,7 +114,7 @@ async function serve(): Promise<void> {
   // Each user its own login (as many phones would have), issued directly: the login route's limits
   // would rightly refuse fifty logins from one address.
   const tokens: string[] = []
-  for (let n = 0; n < option('users', 50); n++) tokens.push(await issueToken(app.ctx, identity.userId))
+  for (let n = 0; n < numberOption('users', 50); n++) tokens.push(await issueToken(app.ctx, identity.userId))
   await app.listen({ host: '127.0.0.1', port: 0 })
 
   const bare = Fastify()
@@ -402,7 +390,7 @@ async function measureShows(
   /** started with the warm-up, for as long as warm-up and window last */
   alongside?: (forMs: number) => void,
 ): Promise<ShowFigures> {
-  const processes = Math.max(1, Math.min(option('load-processes', 5), users))
+  const processes = Math.max(1, Math.min(numberOption('load-processes', 5), users))
   const children = await Promise.all(
     Array.from({ length: processes }, async () => {
       const child = fork(fileURLToPath(import.meta.url), ['--load'], {
@@ -578,8 +566,8 @@ async function measureVolume(
 
 async function main(): Promise<void> {
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
-  const duration = option('duration', 10)
-  const users = option('users', option('connections', 50))
+  const duration = numberOption('duration', 10)
+  const users = numberOption('users', numberOption('connections', 50))
   const volumes = (textOption('scale') ?? '1')
     .split(',')
     .map(Number)

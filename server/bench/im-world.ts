@@ -13,6 +13,12 @@ export const appSettings = (dataDir: string) => ({
   appDist: path.join(dataDir, 'no-app'),
 })
 
+/** The same settings for a server that reads them from its environment (the built one). */
+export function appEnvironment(dataDir: string): Record<string, string> {
+  const settings = appSettings(dataDir)
+  return { DATA_DIR: settings.dataDir, SMS_SENDER: settings.smsSender, APP_DIST: settings.appDist }
+}
+
 export interface BenchWorld {
   dataDir: string
   appKey: string

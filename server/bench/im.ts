@@ -27,20 +27,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Server } from 'socket.io'
 import { io, type Socket } from 'socket.io-client'
 import { ImEvent, ImRequest, imNamespace, imSocketPath } from '@quorvia/contract/messaging-names'
-import { createDatabase, startCluster } from '../src/testing/postgres.ts'
-import { prepareWorld, type BenchWorld } from './im-world.ts'
+import { createDatabase, freePort, startCluster } from '../src/testing/postgres.ts'
+import { appEnvironment, prepareWorld, type BenchWorld } from './im-world.ts'
+import { numberOption } from './options.ts'
 import { reportCpuOverIpc } from './cpu-report.mjs'
 import { startRedis } from '../src/testing/cluster.ts'
 
 const self = fileURLToPath(import.meta.url)
 const builtService = path.join(path.dirname(self), 'serve-built.mjs')
 const cpuGoal = 1.5
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`)
-  const value = index > 0 ? Number(process.argv[index + 1]) : NaN
-  return Number.isFinite(value) && value > 0 ? value : fallback
-}
 
 // ---- servers (child processes, so the load generator never shares their event loop) ----
 
@@ -127,14 +122,13 @@ async function startServer(
           stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
           env: {
             ...process.env,
-            DATA_DIR: dataDir,
-            SMS_SENDER: 'silent',
-            APP_DIST: path.join(dataDir, 'no-app'),
+            ...appEnvironment(dataDir),
+            PORT: String(await freePort()),
             LOG_LEVEL: process.env.BENCH_LOG ? 'error' : 'silent',
             ...env,
           },
         })
-      : fork(self, ['--serve', kind], {
+      : fork(self, ['--serve-echo'], {
           execArgv: ['--import', 'tsx'],
           stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
           env: { ...process.env, ...env },
@@ -331,7 +325,7 @@ function runLoadProcess(): void {
 }
 
 /** Load processes enough that none of them, rather than the servers, sets the pace. */
-const loadProcesses = () => option('load-processes', 4)
+const loadProcesses = () => numberOption('load-processes', 4)
 
 async function runLoad(
   kind: 'echo' | 'quorvia',
@@ -457,12 +451,12 @@ async function runLoad(
 }
 
 async function main(): Promise<void> {
-  const nodes = option('nodes', 1)
+  const nodes = numberOption('nodes', 1)
   if (nodes > 1) return mainOfNodes(nodes)
-  const clients = option('clients', 500)
-  const seconds = option('seconds', 10)
-  const groupRate = option('group-rate', 10)
-  const privateInterval = option('private-interval', 1000)
+  const clients = numberOption('clients', 500)
+  const seconds = numberOption('seconds', 10)
+  const groupRate = numberOption('group-rate', 10)
+  const privateInterval = numberOption('private-interval', 1000)
   const cluster = process.argv.includes('--postgres') ? await startCluster() : null
   // The world is prepared here and served by a child; both read the database from the environment.
   if (cluster) process.env.DATABASE_URL = await createDatabase(cluster.adminUrl, 'bench')
@@ -475,7 +469,7 @@ async function main(): Promise<void> {
     )
     // The echo's own CPU figure moves by a quarter between runs on a shared machine: the two kinds
     // run in turn and the ratio is the median of the pairs'.
-    const pairs = option('pairs', 3)
+    const pairs = numberOption('pairs', 3)
     const echoes: Figures[] = []
     const services: Figures[] = []
     const ratios: number[] = []
@@ -561,13 +555,13 @@ function printTable(rows: string[][]): void {
 
 /** One process against `nodes` processes on the same PostgreSQL, the latter joined through Redis. */
 async function mainOfNodes(nodes: number): Promise<void> {
-  const clients = option('clients', 1000)
-  const seconds = option('seconds', 10)
+  const clients = numberOption('clients', 1000)
+  const seconds = numberOption('seconds', 10)
   // The paced load is one that one node carries (at the single-node defaults, 1,000 clients flood
   // one node and its latency only measures the queue); the saturated runs compare throughput.
-  const groupRate = option('group-rate', 2)
-  const privateInterval = option('private-interval', 4000)
-  const saturatedRuns = option('saturated-runs', 3)
+  const groupRate = numberOption('group-rate', 2)
+  const privateInterval = numberOption('private-interval', 4000)
+  const saturatedRuns = numberOption('saturated-runs', 3)
   const cluster = await startCluster()
   const redis = await startRedis()
   // Every run starts on a fresh database: what earlier runs stored must not slow a later one.
@@ -652,10 +646,9 @@ async function mainOfNodes(nodes: number): Promise<void> {
   }
 }
 
-const serveIndex = process.argv.indexOf('--serve')
 if (process.argv.includes('--load')) {
   runLoadProcess()
-} else if (serveIndex > 0) {
+} else if (process.argv.includes('--serve-echo')) {
   const port = await serveEcho()
   reportCpuOverIpc()
   process.send!({ port })

@@ -21,6 +21,7 @@ import type { Api } from '../src/http/types.ts'
 import { dialectOf, type Db } from '../src/db/dialect.ts'
 import { inTransaction } from '../src/db/transaction.ts'
 import { syncIdentityCounters } from '../src/db/portable.ts'
+import { numberOption, textOption } from './options.ts'
 import { printPlans } from './plans.ts'
 import { createDatabase, dropDatabase, startCluster, type Cluster } from '../src/testing/postgres.ts'
 
@@ -37,11 +38,6 @@ const block = {
   mediations: 500,
   questions: 1000,
   messages: 2000,
-}
-
-function option(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`)
-  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback
 }
 
 /** A small seeded generator, so every run builds the same platform. */
@@ -461,11 +457,11 @@ async function measureVolume(
 }
 
 async function main(): Promise<void> {
-  const volumes = option('volumes', '1,10,100')
+  const volumes = (textOption('volumes') ?? '1,10,100')
     .split(',')
     .map(Number)
     .filter((v) => Number.isInteger(v) && v > 0)
-  const runs = Number(option('runs', '200'))
+  const runs = numberOption('runs', 200)
   // --plans: the query plan of each endpoint's statements at the largest volume.
   const plans = process.argv.includes('--plans')
   const cluster = process.argv.includes('--postgres') ? await startCluster() : null

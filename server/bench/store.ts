@@ -18,16 +18,13 @@ import { build } from '../src/app.ts'
 import { MessageStore } from '../src/im/store.ts'
 import { createDatabase, startCluster } from '../src/testing/postgres.ts'
 import { appSettings, prepareWorld } from './im-world.ts'
+import { numberOption, textOption } from './options.ts'
 
-function option(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`)
-  return index > 0 ? process.argv[index + 1] : fallback
-}
 const postgres = process.argv.includes('--postgres')
-const messages = Number(option('messages', postgres ? '10000' : '40000'))
-const batch = Number(option('batch', '8'))
-const rounds = Number(option('rounds', '2'))
-const checkpoints = postgres ? [null] : option('checkpoints', '1000,4000').split(',').map(Number)
+const messages = numberOption('messages', postgres ? 10000 : 40000)
+const batch = numberOption('batch', 8)
+const rounds = numberOption('rounds', 2)
+const checkpoints = postgres ? [null] : (textOption('checkpoints') ?? '1000,4000').split(',').map(Number)
 
 // Every statement the data layer sends PostgreSQL goes through a client's query().
 let roundTrips = 0
