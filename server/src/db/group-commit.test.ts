@@ -1,9 +1,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AppContext } from '../context.ts'
-import { startTestServer, testPostgres, type TestServer } from '../testing/harness.ts'
+import { startTestServer, type TestServer } from '../testing/harness.ts'
 import { groupCommit } from './group-commit.ts'
-import { lockKeyInTransaction, tryLockKeysInTransaction } from './one-at-a-time.ts'
 import { inTransaction } from './transaction.ts'
 
 class Refusal extends Error {}
@@ -111,35 +110,6 @@ describe('groupCommit', () => {
     expect(seen.transactions.size).toBe(2)
   })
 
-  it.each([
-    ['one lock held elsewhere', ['b'], [['a', 'c'], ['b']], ['b']],
-    ['every lock held elsewhere: the first waits for its own', ['a', 'b', 'c'], [['a'], ['b', 'c']], ['a']],
-  ])('lets the works whose lock is free go first: %s', async (_case, heldElsewhere, batches, waitedFor) => {
-    let held = new Set(heldElsewhere)
-    const waited: string[] = []
-    const commit = groupCommit(ctx, {
-      failsAlone: () => false,
-      inFlightAtMost: 1,
-      locks: {
-        wait: async (_tx, key) => void waited.push(key),
-        // The other holder lets go once our first batch has claimed.
-        claim: async (_tx, keys) => {
-          const free = new Set(keys.filter((key) => !held.has(key)))
-          held = new Set()
-          return free
-        },
-      },
-    })
-    const byTransaction = new Map<unknown, string[]>()
-    const run = (name: string) =>
-      commit(name, async (tx) => {
-        byTransaction.set(tx.db, [...(byTransaction.get(tx.db) ?? []), name])
-      })
-    await Promise.all(['a', 'b', 'c'].map(run))
-    expect([...byTransaction.values()]).toEqual(batches)
-    expect(waited).toEqual(waitedFor)
-  })
-
   it('fails only the caller whose work refused; the others are stored', async () => {
     const commit = groupCommit(ctx, { failsAlone: (error) => error instanceof Refusal, inFlightAtMost: 1 })
     const seen = { order: [] as string[], transactions: new Set<unknown>() }
@@ -179,24 +149,5 @@ describe('groupCommit', () => {
     })
     await expect(rolledBack).rejects.toThrow('caller gave up')
     expect(await stored()).toEqual([])
-  })
-})
-
-describe.runIf(testPostgres())('tryLockKeysInTransaction on PostgreSQL', () => {
-  it('takes the free keys and leaves the one another transaction holds', async () => {
-    let release!: () => void
-    const released = new Promise<void>((resolve) => (release = resolve))
-    let holding!: () => void
-    const held = new Promise<void>((resolve) => (holding = resolve))
-    const holder = inTransaction(ctx, async (tx) => {
-      await lockKeyInTransaction(tx.db, 'probe:x')
-      holding()
-      await released
-    })
-    await held
-    const taken = await inTransaction(ctx, (tx) => tryLockKeysInTransaction(tx.db, ['probe:x', 'probe:y']))
-    release()
-    await holder
-    expect([...taken]).toEqual(['probe:y'])
   })
 })

@@ -22,19 +22,6 @@ export interface GroupCommitOptions {
    * share its commit; a lone work or a trickle is never held back.
    */
   gatherMs?: number
-  /**
-   * Each work runs holding its key's lock. A batch takes the free ones at once and never waits
-   * for one lock while holding others (another process's batch may be waiting for those): works
-   * whose lock is held elsewhere go to a later batch.
-   */
-  locks?: KeyLocks
-}
-
-export interface KeyLocks {
-  /** Takes the key's lock until the transaction ends, waiting for it if need be. */
-  wait(tx: AppContext, key: string): Promise<void>
-  /** Takes the locks of the keys nobody holds, without waiting; returns the keys taken. */
-  claim(tx: AppContext, keys: string[]): Promise<Set<string>>
 }
 
 /** Runs `work` in a transaction shared with the works given at the same moment; `key` orders them. */
@@ -43,7 +30,7 @@ export type GroupCommit = <T>(key: string, work: (tx: AppContext) => Promise<T>)
 /**
  * Writes that arrive together share one transaction and so one commit: one disk flush on SQLite,
  * two round trips fewer per write on PostgreSQL. Each work runs in turn inside it, in key order (so
- * any two batches, on this process or another, take their locks in the same order), and its caller
+ * any two batches, on this process or another, lock the rows they share in the same order), and its caller
  * is answered after the commit, so nothing is acknowledged before it is stored. A failure other
  * than `failsAlone` rolls the batch back and every work of it runs again in its own transaction:
  * one bad write never fails another's. Works arriving while the transactions allowed at once are
@@ -51,24 +38,16 @@ export type GroupCommit = <T>(key: string, work: (tx: AppContext) => Promise<T>)
  */
 export function groupCommit(ctx: AppContext, options: GroupCommitOptions): GroupCommit {
   // SQLite has one writer: a second transaction would only wait. PostgreSQL runs several side by
-  // side, and keeps batches small there: a batch holds each work's lock until it commits, and
-  // another process's batch may be waiting for one of them.
+  // side, and keeps batches small there: a batch holds the rows each work locked until it commits,
+  // and another process's batch may be waiting for one of them.
   const postgres = dialectOf(ctx.db) === 'postgres'
   const maxBatch = options.maxBatch ?? (postgres ? 16 : 64)
   const inFlightAtMost = options.inFlightAtMost ?? (postgres ? 4 : 1)
   // On SQLite a commit (a disk flush, and its pages written again) costs the process more than the
   // sends in it: at a few hundred sends/s, waiting up to 15 ms cuts the server's CPU per message by
   // about a sixth for 15 ms more delivery time. On PostgreSQL it saves round trips but makes fewer,
-  // larger batches, whose locks the batches of other processes then wait for: two nodes gained less.
+  // larger batches, whose locks the batches of other processes then wait for.
   const gatherMs = options.gatherMs ?? (postgres ? 0 : 15)
-  const { locks } = options
-  /** A work run in a transaction of its own or its caller's: it takes its lock first. */
-  const alone =
-    <T>(key: string, work: (tx: AppContext) => Promise<T>) =>
-    async (tx: AppContext): Promise<T> => {
-      await locks?.wait(tx, key)
-      return work(tx)
-    }
   let queue: Job[] = []
   let inFlight = 0
   let scheduled = false
@@ -76,22 +55,10 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   /** Recent mean time between arrivals (each new gap weighs a quarter). */
   let meanGap = Infinity
 
-  const settle = async (given: Job[]) => {
-    let batch = given
+  const settle = async (batch: Job[]) => {
     const outcomes = new Map<Job, { ok: true; value: unknown } | { ok: false; error: unknown }>()
     try {
       await inTransaction(ctx, async (tx) => {
-        if (locks) {
-          // A work alone waits for its lock; a batch takes the free ones, and with none free its first waits.
-          const keys = batch.map((job) => job.key)
-          const taken = keys.length > 1 ? await locks.claim(tx, keys) : new Set<string>()
-          const runs = taken.size ? batch.filter((job) => taken.has(job.key)) : batch.slice(0, 1)
-          if (!taken.size) await locks.wait(tx, batch[0].key)
-          if (runs.length < batch.length) {
-            queue.unshift(...batch.filter((job) => !runs.includes(job)))
-            batch = runs
-          }
-        }
         for (const job of batch) {
           try {
             outcomes.set(job, { ok: true, value: await job.work(tx) })
@@ -103,7 +70,7 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
       })
     } catch {
       // Which work broke it is not known for sure (a commit can fail too): each on its own.
-      await Promise.all(batch.map((job) => inTransaction(ctx, alone(job.key, job.work)).then(job.resolve, job.reject)))
+      await Promise.all(batch.map((job) => inTransaction(ctx, job.work).then(job.resolve, job.reject)))
       return
     }
     for (const job of batch) {
@@ -139,7 +106,7 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
 
   return <T>(key: string, work: (tx: AppContext) => Promise<T>): Promise<T> => {
     // Inside a caller's transaction the work joins it, as inTransaction does.
-    if (ctx.db.isTransaction) return alone(key, work)(ctx)
+    if (ctx.db.isTransaction) return work(ctx)
     return new Promise<T>((resolve, reject) => {
       queue.push({ key, work, resolve: resolve as (value: unknown) => void, reject })
       const now = performance.now()

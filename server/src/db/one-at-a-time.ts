@@ -32,19 +32,6 @@ export async function lockKeyInTransaction(db: Db, key: string): Promise<void> {
 }
 
 /**
- * Takes, until the transaction ends, the locks of `keys` that nobody holds, without waiting for
- * the others; returns the keys taken. SQLite's one writer needs none: every key is taken.
- */
-export async function tryLockKeysInTransaction(db: Db, keys: string[]): Promise<Set<string>> {
-  if (!db.isTransaction) throw new Error('tryLockKeysInTransaction needs a transaction')
-  if (dialectOf(db) !== 'postgres' || !keys.length) return new Set(keys)
-  const { rows } = await sql<{ key: string }>`
-    SELECT key FROM unnest(${keys}::text[]) AS key WHERE pg_try_advisory_xact_lock(hashtextextended(key, 0))
-  `.execute(db)
-  return new Set(rows.map((row) => row.key))
-}
-
-/**
  * Runs `work` while holding a lock every server process on the database shares (a session
  * advisory lock on PostgreSQL): start-up steps that several nodes would otherwise run at once.
  * The work runs on the connection that holds the lock, so a pool of one connection suffices.

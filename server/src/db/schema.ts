@@ -229,6 +229,12 @@ export interface ImConversationsTable {
   updated_at: number
 }
 
+/** The newest message time of a private conversation, kept by the send path on PostgreSQL. */
+export interface ImPairClocksTable {
+  conversation: string
+  latest: number
+}
+
 export interface BannersTable {
   id: Generated<number>
   studio_id: number | null
@@ -616,6 +622,7 @@ export interface Database {
   im_messages: ImMessagesTable
   im_message_deletions: ImMessageDeletionsTable
   im_conversations: ImConversationsTable
+  im_pair_clocks: ImPairClocksTable
   banners: BannersTable
   notice_category_titles: NoticeCategoryTitlesTable
   notices: NoticesTable

@@ -1,13 +1,14 @@
 import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
 import { maxListedConversations } from '@quorvia/contract/messaging'
 import type { AppContext } from '../context.ts'
-import { isUniqueViolation, type Db } from '../db/dialect.ts'
-import { lockKeyInTransaction, oneAtATimePerKey, tryLockKeysInTransaction } from '../db/one-at-a-time.ts'
+import { dialectOf, isUniqueViolation, type Db } from '../db/dialect.ts'
+import { oneAtATimePerKey } from '../db/one-at-a-time.ts'
 import { groupCommit, type GroupCommit } from '../db/group-commit.ts'
 import { reusableQuery, type Placeholders } from '../db/reusable-query.ts'
 import type { Database, ImMessagesTable } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { isGroupMember } from './groups.ts'
+import { sendInOneStatement } from './send-statement.ts'
 import {
   ImRefusal,
   isGroup,
@@ -464,30 +465,35 @@ const entryOf = (identityId: number, to: Address) => (eb: ExpressionBuilder<Data
 /**
  * Sends to one conversation run one after another in this process: each takes the conversation's
  * latest timestamp and stores the next, which two interleaved sends would both take (PostgreSQL
- * runs their transactions side by side; SQLite's single connection already queues them). Across
- * server processes the transaction's lock on the conversation does the same.
+ * runs them side by side; SQLite's single connection already queues them). Across server processes
+ * the conversation's row that a send waits for on PostgreSQL does the same.
  */
 const oneAtATime = oneAtATimePerKey()
 
+/** What a send's checks found: a refusal, or the stored message when the id was sent before. */
+interface SendChecks {
+  existing: unknown
+  target: unknown
+  member: unknown
+}
+
 /** Every read and write of the messaging service. */
 export class MessageStore {
-  /** Sends arriving together are stored in one transaction; a refusal is decided before any write. */
-  private readonly commits: GroupCommit
+  /**
+   * On SQLite, sends arriving together are stored in one transaction; a refusal is decided before
+   * any write. On PostgreSQL each send is one statement of its own (see send-statement.ts).
+   */
+  private readonly commits: GroupCommit | null
 
   /** `gatherMs`: how long sends may wait for others to share their commit (the data layer's default). */
   constructor(
     private readonly ctx: AppContext,
     { gatherMs }: { gatherMs?: number } = {},
   ) {
-    this.commits = groupCommit(ctx, {
-      gatherMs,
-      failsAlone: (error) => error instanceof ImRefusal,
-      // Two sends to one conversation must not both read its latest time before either writes.
-      locks: {
-        wait: (tx, key) => lockKeyInTransaction(tx.db, key),
-        claim: (tx, keys) => tryLockKeysInTransaction(tx.db, keys),
-      },
-    })
+    this.commits =
+      dialectOf(ctx.db) === 'postgres'
+        ? null
+        : groupCommit(ctx, { gatherMs, failsAlone: (error) => error instanceof ImRefusal })
   }
 
   async isMember(groupId: number, identityId: number, db: Db = this.ctx.db): Promise<boolean> {
@@ -517,51 +523,24 @@ export class MessageStore {
   /** Stores a message once per message id: a retry gets the stored record back. */
   async send(sender: Sender, input: MessageInput, now = this.ctx.now()): Promise<SendResult> {
     const conversation = conversationKey(sender.id, input.to)
+    const group = isGroup(input.to)
+    if (!group && input.to.id === sender.id) throw new ImRefusal('不能与自己会话')
     const retry = (existing: MessageRow): SendResult => {
       const sameMessage =
         existing.sender_id === sender.id && existing.conversation === conversation && existing.type === input.type
       if (!sameMessage) throw new ImRefusal('消息编号已被使用')
       return { message: existing, created: false }
     }
-    return oneAtATime(conversation, async () => {
-      try {
-        return await this.commits(`im:${conversation}`, async (tx) => {
-          const group = isGroup(input.to)
-          if (!group && input.to.id === sender.id) throw new ImRefusal('不能与自己会话')
-          const [checks] = await sendChecksQuery(
-            tx.db,
-            { messageId: input.messageId, senderId: sender.id, targetId: input.to.id, conversation },
-            group ? 'group' : 'private',
-          )
-          if (checks.existing !== null) {
-            const existing = await this.byMessageId(input.messageId, tx.db)
-            if (existing) return retry(existing)
-          }
-          if (checks.target === null) throw new ImRefusal(group ? '群组不存在' : '对方不存在')
-          if (group && checks.member === null) throw new ImRefusal('你不是该群成员')
-          const latest = checks.latest === null ? null : Number(checks.latest)
-          return { message: await this.insert(tx.db, sender, input, conversation, latest, now), created: true }
-        })
-      } catch (error) {
-        // The same id sent at the same moment to another conversation: the unique index decides.
-        if (!isUniqueViolation(error)) throw error
-        const existing = await this.byMessageId(input.messageId)
-        if (!existing) throw error
-        return retry(existing)
+    /** The stored message when the id was sent before; a refusal when a check failed. */
+    const decide = async (checks: SendChecks, db: Db): Promise<SendResult | null> => {
+      if (checks.existing !== null) {
+        const existing = await this.byMessageId(input.messageId, db)
+        if (existing) return retry(existing)
       }
-    })
-  }
-
-  private async insert(
-    db: Db,
-    sender: Sender,
-    input: MessageInput,
-    conversation: string,
-    latestTime: number | null,
-    now: number,
-  ): Promise<MessageRow> {
-    const group = isGroup(input.to)
-    const timestamp = latestTime !== null && latestTime >= now ? latestTime + 1 : now
+      if (checks.target === null) throw new ImRefusal(group ? '群组不存在' : '对方不存在')
+      if (group && checks.member === null) throw new ImRefusal('你不是该群成员')
+      return null
+    }
     const values = {
       message_id: input.messageId,
       conversation,
@@ -573,18 +552,65 @@ export class MessageStore {
       notification: input.notification ? JSON.stringify(input.notification) : null,
       sender_name: sender.name,
       sender_avatar: sender.avatar,
-      timestamp,
     }
-    const [{ id }] = await insertMessageQuery(db, values)
-    const touched = { lastMessage: id, updatedAt: timestamp }
-    if (group) {
-      const groupId = input.to.id
-      await placeMembersQuery(db, { groupId, senderId: sender.id })
-      await advanceGroupQuery(db, { groupId, ...touched })
-    } else {
-      await touchPrivatePairQuery(db, { senderId: sender.id, receiverId: input.to.id, ...touched })
-    }
-    return { ...values, id, read_at: null, recalled_at: null }
+    const stored = (id: number, timestamp: number): SendResult => ({
+      message: { ...values, id, timestamp, read_at: null, recalled_at: null },
+      created: true,
+    })
+    return oneAtATime(conversation, async () => {
+      try {
+        if (!this.commits) {
+          const outcome = await sendInOneStatement(
+            this.ctx.db,
+            {
+              messageId: input.messageId,
+              conversation,
+              senderId: sender.id,
+              targetId: input.to.id,
+              type: values.type,
+              payload: values.payload,
+              notification: values.notification,
+              senderName: values.sender_name,
+              senderAvatar: values.sender_avatar,
+              now,
+            },
+            group,
+          )
+          const earlier = await decide(outcome, this.ctx.db)
+          if (earlier) return earlier
+          // Nothing stored yet the checks passed: the earlier message's row went while we looked.
+          if (outcome.id === null || outcome.timestamp === null) throw new Error('a checked send stored nothing')
+          return stored(outcome.id, outcome.timestamp)
+        }
+        return await this.commits(`im:${conversation}`, async (tx) => {
+          const [checks] = await sendChecksQuery(
+            tx.db,
+            { messageId: input.messageId, senderId: sender.id, targetId: input.to.id, conversation },
+            group ? 'group' : 'private',
+          )
+          const earlier = await decide(checks, tx.db)
+          if (earlier) return earlier
+          const latest = checks.latest === null ? null : Number(checks.latest)
+          const timestamp = latest !== null && latest >= now ? latest + 1 : now
+          const [{ id }] = await insertMessageQuery(tx.db, { ...values, timestamp })
+          const touched = { lastMessage: id, updatedAt: timestamp }
+          if (group) {
+            const groupId = input.to.id
+            await placeMembersQuery(tx.db, { groupId, senderId: sender.id })
+            await advanceGroupQuery(tx.db, { groupId, ...touched })
+          } else {
+            await touchPrivatePairQuery(tx.db, { senderId: sender.id, receiverId: input.to.id, ...touched })
+          }
+          return stored(id, timestamp)
+        })
+      } catch (error) {
+        // The same id sent at the same moment to another conversation: the unique index decides.
+        if (!isUniqueViolation(error)) throw error
+        const existing = await this.byMessageId(input.messageId)
+        if (!existing) throw error
+        return retry(existing)
+      }
+    })
   }
 
   /** At most `limit` messages older than `before` (all when null), oldest first. */
