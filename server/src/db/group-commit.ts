@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts'
 import { dialectOf } from './dialect.ts'
+import { batches } from './batches.ts'
 import { inTransaction } from './transaction.ts'
 
 interface Job {
@@ -16,11 +17,7 @@ export interface GroupCommitOptions {
   maxBatch?: number
   /** Most transactions under way at once. */
   inFlightAtMost?: number
-  /**
-   * While works come fast enough that at least two more would arrive meanwhile (their recent mean
-   * gap is under half of this, and the last came within it), a work waits this long for others to
-   * share its commit; a lone work or a trickle is never held back.
-   */
+  /** How long works may wait for others to share their commit while they come fast (see batches.ts). */
   gatherMs?: number
 }
 
@@ -48,12 +45,6 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   // about a sixth for 15 ms more delivery time. On PostgreSQL it saves round trips but makes fewer,
   // larger batches, whose locks the batches of other processes then wait for.
   const gatherMs = options.gatherMs ?? (postgres ? 0 : 15)
-  let queue: Job[] = []
-  let inFlight = 0
-  let scheduled = false
-  let lastArrival = -Infinity
-  /** Recent mean time between arrivals (each new gap weighs a quarter). */
-  let meanGap = Infinity
 
   const settle = async (batch: Job[]) => {
     const outcomes = new Map<Job, { ok: true; value: unknown } | { ok: false; error: unknown }>()
@@ -80,40 +71,18 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
     }
   }
 
-  const start = (gathered: boolean) => {
-    scheduled = false
-    while (queue.length && inFlight < inFlightAtMost) {
-      // Spread over the free transactions: a send waits for no other while one is free. Works
-      // gathered on purpose share one.
-      const size = Math.min(maxBatch, gathered ? queue.length : Math.ceil(queue.length / (inFlightAtMost - inFlight)))
-      const batch = queue.slice(0, size).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-      queue = queue.slice(batch.length)
-      inFlight++
-      void settle(batch).finally(() => {
-        inFlight--
-        // These waited for a transaction already.
-        if (queue.length) later(false)
-      })
-    }
-  }
-  // The works that arrive in this turn of the event loop, or while it gathers, join the next batch.
-  const later = (gather: boolean) => {
-    if (scheduled) return
-    scheduled = true
-    if (gather) setTimeout(start, gatherMs, true)
-    else setImmediate(start, false)
-  }
+  const give = batches<Job>({
+    maxBatch,
+    inFlightAtMost,
+    gatherMs,
+    run: (batch) => settle(batch.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))),
+  })
 
   return <T>(key: string, work: (tx: AppContext) => Promise<T>): Promise<T> => {
     // Inside a caller's transaction the work joins it, as inTransaction does.
     if (ctx.db.isTransaction) return work(ctx)
-    return new Promise<T>((resolve, reject) => {
-      queue.push({ key, work, resolve: resolve as (value: unknown) => void, reject })
-      const now = performance.now()
-      const gap = now - lastArrival
-      meanGap = meanGap === Infinity ? gap : 0.75 * meanGap + 0.25 * Math.min(gap, 4 * gatherMs)
-      lastArrival = now
-      if (inFlight < inFlightAtMost) later(gap < gatherMs && meanGap < gatherMs / 2)
-    })
+    return new Promise<T>((resolve, reject) =>
+      give({ key, work, resolve: resolve as (value: unknown) => void, reject }),
+    )
   }
 }

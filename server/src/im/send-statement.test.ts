@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testPostgres, type TestServer } from '../testing/harness.ts'
-import { sendInOneStatement, type SendValues } from './send-statement.ts'
+import { sendPrivately, sendToGroup, type SendValues } from './send-statement.ts'
 import { conversationKey, MessageStore } from './store.ts'
 import type { Address } from './protocol.ts'
 
-// The statement is PostgreSQL's send path; there the connections of the pool run it side by side,
-// as the sends of several server processes would (this process's own queue per conversation is
-// bypassed on purpose).
-describe.runIf(testPostgres())('a send stored in one statement', () => {
+// The statements are PostgreSQL's send path; there the connections of the pool run them side by
+// side, as the sends of several server processes would (this process's own queue per conversation
+// is bypassed on purpose).
+describe.runIf(testPostgres())('sends stored in one statement', () => {
   let server: TestServer
   let store: MessageStore
   let people: number[]
@@ -27,20 +27,23 @@ describe.runIf(testPostgres())('a send stored in one statement', () => {
   afterAll(() => server.close())
 
   let counter = 0
-  const send = (senderId: number, to: Address, now: number) => {
-    const values: SendValues = {
-      messageId: `one-statement-${++counter}`,
-      conversation: conversationKey(senderId, to),
-      senderId,
-      targetId: to.id,
-      type: 'text',
-      payload: JSON.stringify({ text: `第${counter}条` }),
-      notification: null,
-      senderName: '测试',
-      senderAvatar: '',
-      now,
-    }
-    return sendInOneStatement(server.app.ctx.db, values, to.type === 'group')
+  const valuesOf = (senderId: number, to: Address, now: number): SendValues => ({
+    messageId: `one-statement-${++counter}`,
+    conversation: conversationKey(senderId, to),
+    senderId,
+    targetId: to.id,
+    type: 'text',
+    payload: JSON.stringify({ text: `第${counter}条` }),
+    notification: null,
+    senderName: '测试',
+    senderAvatar: '',
+    now,
+  })
+  const send = async (senderId: number, to: Address, now: number) => {
+    const values = valuesOf(senderId, to, now)
+    return to.type === 'group'
+      ? sendToGroup(server.app.ctx.db, values)
+      : (await sendPrivately(server.app.ctx.db, [values]))[0]
   }
   const times = (outcomes: Array<{ timestamp: number | null }>) =>
     outcomes.map((o) => o.timestamp!).sort((x, y) => x - y)
@@ -90,6 +93,40 @@ describe.runIf(testPostgres())('a send stored in one statement', () => {
     expect(await db.selectFrom('im_groups').select('message_count').where('id', '=', id).executeTakeFirst()).toEqual({
       message_count: 12,
     })
+  })
+
+  it('stores private sends to several pairs in one statement, answering each in order; refused ones write nothing', async () => {
+    const [a, b, c, d] = people
+    const { db } = server.app.ctx
+    const now = Date.now()
+    const earlier = valuesOf(a, { type: 'private', id: d }, now)
+    await sendPrivately(db, [earlier])
+    const sends = [
+      valuesOf(a, { type: 'private', id: b }, now),
+      valuesOf(c, { type: 'private', id: 99_999_999 }, now),
+      earlier,
+      valuesOf(d, { type: 'private', id: c }, now),
+    ]
+    const outcomes = await sendPrivately(db, sends)
+    expect(outcomes.map((o) => [o.existing !== null, o.target !== null, o.id !== null])).toEqual([
+      [false, true, true],
+      [false, false, false],
+      [true, true, false],
+      [false, true, true],
+    ])
+    const rows = await db
+      .selectFrom('im_messages')
+      .select('message_id')
+      .where(
+        'message_id',
+        'in',
+        sends.map((s) => s.messageId),
+      )
+      .execute()
+    expect(rows.map((row) => row.message_id).sort()).toEqual(
+      [sends[0], sends[2], sends[3]].map((s) => s.messageId).sort(),
+    )
+    expect(await unreadOf(c, { type: 'private', id: d })).toBeGreaterThan(0)
   })
 
   it('follows the messages a pair had before its clock row existed', async () => {

@@ -8,7 +8,7 @@ import { reusableQuery, type Placeholders } from '../db/reusable-query.ts'
 import type { Database, ImMessagesTable } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { isGroupMember } from './groups.ts'
-import { sendInOneStatement } from './send-statement.ts'
+import { postgresSends, type PostgresSend } from './send-statement.ts'
 import {
   ImRefusal,
   isGroup,
@@ -481,19 +481,22 @@ interface SendChecks {
 export class MessageStore {
   /**
    * On SQLite, sends arriving together are stored in one transaction; a refusal is decided before
-   * any write. On PostgreSQL each send is one statement of its own (see send-statement.ts).
+   * any write. On PostgreSQL a send is checked and stored in one statement (see send-statement.ts).
    */
-  private readonly commits: GroupCommit | null
+  private readonly writes: { postgres: true; send: PostgresSend } | { postgres: false; commits: GroupCommit }
 
   /** `gatherMs`: how long sends may wait for others to share their commit (the data layer's default). */
   constructor(
     private readonly ctx: AppContext,
     { gatherMs }: { gatherMs?: number } = {},
   ) {
-    this.commits =
+    this.writes =
       dialectOf(ctx.db) === 'postgres'
-        ? null
-        : groupCommit(ctx, { gatherMs, failsAlone: (error) => error instanceof ImRefusal })
+        ? { postgres: true, send: postgresSends(ctx, { gatherMs }) }
+        : {
+            postgres: false,
+            commits: groupCommit(ctx, { gatherMs, failsAlone: (error) => error instanceof ImRefusal }),
+          }
   }
 
   async isMember(groupId: number, identityId: number, db: Db = this.ctx.db): Promise<boolean> {
@@ -557,11 +560,11 @@ export class MessageStore {
       message: { ...values, id, timestamp, read_at: null, recalled_at: null },
       created: true,
     })
+    const { writes } = this
     return oneAtATime(conversation, async () => {
       try {
-        if (!this.commits) {
-          const outcome = await sendInOneStatement(
-            this.ctx.db,
+        if (writes.postgres) {
+          const outcome = await writes.send(
             {
               messageId: input.messageId,
               conversation,
@@ -582,7 +585,7 @@ export class MessageStore {
           if (outcome.id === null || outcome.timestamp === null) throw new Error('a checked send stored nothing')
           return stored(outcome.id, outcome.timestamp)
         }
-        return await this.commits(`im:${conversation}`, async (tx) => {
+        return await writes.commits(`im:${conversation}`, async (tx) => {
           const [checks] = await sendChecksQuery(
             tx.db,
             { messageId: input.messageId, senderId: sender.id, targetId: input.to.id, conversation },
