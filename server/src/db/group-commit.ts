@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts'
 import { dialectOf } from './dialect.ts'
-import { batches } from './batches.ts'
+import { batches, gatherWhileFastMs } from './batches.ts'
 import { inTransaction } from './transaction.ts'
 
 interface Job {
@@ -40,11 +40,9 @@ export function groupCommit(ctx: AppContext, options: GroupCommitOptions): Group
   const postgres = dialectOf(ctx.db) === 'postgres'
   const maxBatch = options.maxBatch ?? (postgres ? 16 : 64)
   const inFlightAtMost = options.inFlightAtMost ?? (postgres ? 4 : 1)
-  // On SQLite a commit (a disk flush, and its pages written again) costs the process more than the
-  // sends in it: at a few hundred sends/s, waiting up to 15 ms cuts the server's CPU per message by
-  // about a sixth for 15 ms more delivery time. On PostgreSQL it saves round trips but makes fewer,
-  // larger batches, whose locks the batches of other processes then wait for.
-  const gatherMs = options.gatherMs ?? (postgres ? 0 : 15)
+  // On PostgreSQL a longer transaction holds its rows' locks longer, which the batches of other
+  // processes then wait for.
+  const gatherMs = options.gatherMs ?? (postgres ? 0 : gatherWhileFastMs)
 
   const settle = async (batch: Job[]) => {
     const outcomes = new Map<Job, { ok: true; value: unknown } | { ok: false; error: unknown }>()

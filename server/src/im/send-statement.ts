@@ -1,6 +1,6 @@
 import { sql, type Compilable, type RawBuilder } from 'kysely'
 import type { AppContext } from '../context.ts'
-import { batches } from '../db/batches.ts'
+import { batches, gatherWhileFastMs } from '../db/batches.ts'
 import type { Db } from '../db/dialect.ts'
 import { reusableQuery, type Placeholders } from '../db/reusable-query.ts'
 
@@ -212,12 +212,15 @@ export type PostgresSend = (values: SendValues, group: boolean) => Promise<SendO
 
 /**
  * Sends on PostgreSQL. A round trip costs the server more than the statement's work, so private
- * sends given while others are on their way to the database go together in the next statement
- * (`gatherMs` as in db/batches.ts: 0, never wait for more). A statement one send broke is run
+ * sends given while others are on their way to the database, or while sends come fast (up to
+ * `gatherMs`, see db/batches.ts), go together in the next statement. A statement one send broke is run
  * again for each send alone: one bad send never fails another. Group messages, a few in a hundred,
  * go alone.
  */
-export function postgresSends(ctx: AppContext, { gatherMs = 0 }: { gatherMs?: number } = {}): PostgresSend {
+export function postgresSends(
+  ctx: AppContext,
+  { gatherMs = gatherWhileFastMs }: { gatherMs?: number } = {},
+): PostgresSend {
   const alone = async (values: SendValues) => (await sendPrivately(ctx.db, [values]))[0]
   const give = batches<PrivateJob>({
     maxBatch: 32,
