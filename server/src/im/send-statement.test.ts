@@ -28,15 +28,15 @@ describe.runIf(testPostgres())('sends stored in one statement', () => {
 
   let counter = 0
   const valuesOf = (senderId: number, to: Address, now: number): SendValues => ({
-    messageId: `one-statement-${++counter}`,
+    message_id: `one-statement-${++counter}`,
     conversation: conversationKey(senderId, to),
-    senderId,
-    targetId: to.id,
+    sender_id: senderId,
+    target_id: to.id,
     type: 'text',
-    payload: JSON.stringify({ text: `第${counter}条` }),
+    payload: JSON.stringify({ text: `第${counter}条`, quoted: '"引号" \\ 与 \u0000 之外' }),
     notification: null,
-    senderName: '测试',
-    senderAvatar: '',
+    sender_name: '测试',
+    sender_avatar: '',
     now,
   })
   const send = async (senderId: number, to: Address, now: number) => {
@@ -116,16 +116,18 @@ describe.runIf(testPostgres())('sends stored in one statement', () => {
     ])
     const rows = await db
       .selectFrom('im_messages')
-      .select('message_id')
+      .select(['message_id', 'payload'])
       .where(
         'message_id',
         'in',
-        sends.map((s) => s.messageId),
+        sends.map((s) => s.message_id),
       )
       .execute()
     expect(rows.map((row) => row.message_id).sort()).toEqual(
-      [sends[0], sends[2], sends[3]].map((s) => s.messageId).sort(),
+      [sends[0], sends[2], sends[3]].map((s) => s.message_id).sort(),
     )
+    // The text is stored as given, quotes, backslashes and escapes included.
+    expect(rows.find((row) => row.message_id === sends[0].message_id)?.payload).toBe(sends[0].payload)
     expect(await unreadOf(c, { type: 'private', id: d })).toBeGreaterThan(0)
   })
 

@@ -1,21 +1,21 @@
-import { sql, type Compilable, type RawBuilder } from 'kysely'
+import { sql, type Compilable, type Expression, type RawBuilder } from 'kysely'
 import type { AppContext } from '../context.ts'
 import { batches, gatherWhileFastMs } from '../db/batches.ts'
 import type { Db } from '../db/dialect.ts'
 import { reusableQuery, type Placeholders } from '../db/reusable-query.ts'
 
-/** What a send stores, as the statement takes it. */
+/** What a send stores, as the statements take it (the names are the columns'). */
 export type SendValues = {
-  messageId: string
+  message_id: string
   conversation: string
-  senderId: number
+  sender_id: number
   /** The partner identity, or the group. */
-  targetId: number
+  target_id: number
   type: string
   payload: string
   notification: string | null
-  senderName: string
-  senderAvatar: string
+  sender_name: string
+  sender_avatar: string
   now: number
 }
 
@@ -33,19 +33,17 @@ export interface SendOutcome {
 
 const compilable = <Row>(db: Db, query: RawBuilder<Row>): Compilable<Row> => ({ compile: () => query.compile(db) })
 
-/** Private sends stored together, one value of each send per array, in the same order. */
-type PrivateBatch = {
-  messageIds: string[]
-  conversations: string[]
-  senderIds: number[]
-  targetIds: number[]
-  types: string[]
-  payloads: string[]
-  notifications: Array<string | null>
-  senderNames: string[]
-  senderAvatars: string[]
-  nows: number[]
-}
+/**
+ * The sends of a statement, given as one JSON array: one parameter, where a column per field
+ * would have the driver quote every element of ten arrays. `n` is each send's place in it.
+ */
+const given = (sends: Expression<string>) => sql`
+  SELECT * FROM ROWS FROM (json_to_recordset(${sends}::json) AS (
+    message_id text, conversation text, sender_id bigint, target_id bigint, type text, payload text,
+    notification text, sender_name text, sender_avatar text, now bigint
+  )) WITH ORDINALITY AS g (message_id, conversation, sender_id, target_id, type, payload, notification,
+    sender_name, sender_avatar, now, n)
+`
 
 /**
  * Private messages of different conversations in one statement. Each conversation's clock row is
@@ -55,15 +53,8 @@ type PrivateBatch = {
  * messages and both parties' conversation rows. Nothing is written for a send whose check fails or
  * whose id was sent before.
  */
-const privateSends = (v: Placeholders<PrivateBatch>) => sql<SendOutcome & { n: number }>`
-  WITH given AS (
-    SELECT * FROM unnest(
-      ${v.messageIds}::text[], ${v.conversations}::text[], ${v.senderIds}::bigint[], ${v.targetIds}::bigint[],
-      ${v.types}::text[], ${v.payloads}::text[], ${v.notifications}::text[], ${v.senderNames}::text[],
-      ${v.senderAvatars}::text[], ${v.nows}::bigint[]
-    ) WITH ORDINALITY AS g (message_id, conversation, sender_id, target_id, type, payload, notification,
-      sender_name, sender_avatar, now, n)
-  ),
+const privateSends = (v: Placeholders<{ sends: string }>) => sql<SendOutcome>`
+  WITH given AS (${given(v.sends)}),
   checks AS (
     SELECT g.*,
       (SELECT m.id FROM im_messages m WHERE m.message_id = g.message_id) AS existing,
@@ -101,7 +92,7 @@ const privateSends = (v: Placeholders<PrivateBatch>) => sql<SendOutcome & { n: n
     ON CONFLICT (owner_id, kind, target_id) DO UPDATE SET
       unread = c.unread + excluded.unread, last_message = excluded.last_message, updated_at = excluded.updated_at
   )
-  SELECT k.n, k.existing, k.target, NULL::bigint AS member, s.id, s.timestamp
+  SELECT k.existing, k.target, NULL::bigint AS member, s.id, s.timestamp
   FROM checks k LEFT JOIN stored s ON s.message_id = k.message_id
   ORDER BY k.n
 `
@@ -113,52 +104,51 @@ const privateSends = (v: Placeholders<PrivateBatch>) => sql<SendOutcome & { n: n
  * joined since the last message get the count it had, and the sender's read count moves past its
  * own message (reading the count from the update, after the wait).
  */
-const groupSend = (v: Placeholders<SendValues>) => sql<SendOutcome>`
-  WITH checks AS (
-    SELECT
-      (SELECT id FROM im_messages WHERE message_id = ${v.messageId}) AS existing,
-      (SELECT id FROM im_groups WHERE id = ${v.targetId}::bigint) AS target,
+const groupSend = (v: Placeholders<{ sends: string }>) => sql<SendOutcome>`
+  WITH given AS (${given(v.sends)}),
+  checks AS (
+    SELECT g.*,
+      (SELECT m.id FROM im_messages m WHERE m.message_id = g.message_id) AS existing,
+      (SELECT r.id FROM im_groups r WHERE r.id = g.target_id) AS target,
       (SELECT m.identity_id FROM im_group_members m JOIN identities i ON i.id = m.identity_id
-        WHERE m.group_id = ${v.targetId}::bigint AND m.identity_id = ${v.senderId}::bigint
-          AND i.removed_at IS NULL) AS member
+        WHERE m.group_id = g.target_id AND m.identity_id = g.sender_id AND i.removed_at IS NULL) AS member
+    FROM given g
   ),
   drawn AS (
-    SELECT nextval(pg_get_serial_sequence('im_messages', 'id')) AS id
-    FROM checks WHERE existing IS NULL AND target IS NOT NULL AND member IS NOT NULL
+    SELECT k.*, nextval(pg_get_serial_sequence('im_messages', 'id')) AS id
+    FROM checks k WHERE k.existing IS NULL AND k.target IS NOT NULL AND k.member IS NOT NULL
   ),
   advanced AS (
-    UPDATE im_groups AS g SET
-      message_count = g.message_count + 1,
-      last_message = drawn.id,
-      updated_at = GREATEST(g.updated_at + 1, ${v.now}::bigint)
-    FROM drawn WHERE g.id = ${v.targetId}::bigint
-    RETURNING drawn.id, g.updated_at AS timestamp, g.message_count - 1 AS count
+    UPDATE im_groups AS r SET
+      message_count = r.message_count + 1,
+      last_message = d.id,
+      updated_at = GREATEST(r.updated_at + 1, d.now)
+    FROM drawn d WHERE r.id = d.target_id
+    RETURNING d.id, r.id AS group_id, r.updated_at AS timestamp, r.message_count - 1 AS count
   ),
   placed AS (
     UPDATE im_group_members AS m SET
-      read_count = COALESCE(m.read_count, advanced.count)
-        + CASE WHEN m.identity_id = ${v.senderId}::bigint THEN 1 ELSE 0 END,
-      listed_from = COALESCE(m.listed_from, advanced.count)
-    FROM advanced
-    WHERE m.group_id = ${v.targetId}::bigint AND (m.read_count IS NULL OR m.identity_id = ${v.senderId}::bigint)
+      read_count = COALESCE(m.read_count, a.count) + CASE WHEN m.identity_id = d.sender_id THEN 1 ELSE 0 END,
+      listed_from = COALESCE(m.listed_from, a.count)
+    FROM advanced a JOIN drawn d ON d.id = a.id
+    WHERE m.group_id = a.group_id AND (m.read_count IS NULL OR m.identity_id = d.sender_id)
   ),
   stored AS (
     INSERT INTO im_messages
       (id, message_id, conversation, sender_id, receiver_id, group_id, type, payload, notification,
        sender_name, sender_avatar, timestamp)
-    SELECT advanced.id, ${v.messageId}::text, ${v.conversation}::text, ${v.senderId}::bigint, NULL,
-      ${v.targetId}::bigint, ${v.type}::text, ${v.payload}::text, ${v.notification}::text,
-      ${v.senderName}::text, ${v.senderAvatar}::text, advanced.timestamp
-    FROM advanced
-    RETURNING id, timestamp
+    SELECT a.id, d.message_id, d.conversation, d.sender_id, NULL, a.group_id, d.type, d.payload, d.notification,
+      d.sender_name, d.sender_avatar, a.timestamp
+    FROM advanced a JOIN drawn d ON d.id = a.id
+    RETURNING id, message_id, timestamp
   )
-  SELECT checks.existing, checks.target, checks.member, stored.id, stored.timestamp
-  FROM checks LEFT JOIN stored ON true
+  SELECT k.existing, k.target, k.member, s.id, s.timestamp
+  FROM checks k LEFT JOIN stored s ON s.message_id = k.message_id
 `
 
-const groupSendQuery = reusableQuery((db, v: Placeholders<SendValues>) => compilable(db, groupSend(v)))
+const groupSendQuery = reusableQuery((db, v: Placeholders<{ sends: string }>) => compilable(db, groupSend(v)))
 
-const privateSendsQuery = reusableQuery((db, v: Placeholders<PrivateBatch>) => compilable(db, privateSends(v)))
+const privateSendsQuery = reusableQuery((db, v: Placeholders<{ sends: string }>) => compilable(db, privateSends(v)))
 
 const number = (value: unknown) => (value === null ? null : Number(value))
 
@@ -176,7 +166,7 @@ const outcomeOf = (row: SendOutcome): SendOutcome => ({
  * began; the group's row it waits for orders the writes.
  */
 export async function sendToGroup(db: Db, values: SendValues): Promise<SendOutcome> {
-  const [row] = await groupSendQuery(db, values)
+  const [row] = await groupSendQuery(db, { sends: JSON.stringify([values]) })
   return outcomeOf(row)
 }
 
@@ -186,18 +176,7 @@ export async function sendToGroup(db: Db, values: SendValues): Promise<SendOutco
  * are given one at a time). One that breaks the statement (an id taken meanwhile) fails them all.
  */
 export async function sendPrivately(db: Db, sends: SendValues[]): Promise<SendOutcome[]> {
-  const rows = await privateSendsQuery(db, {
-    messageIds: sends.map((send) => send.messageId),
-    conversations: sends.map((send) => send.conversation),
-    senderIds: sends.map((send) => send.senderId),
-    targetIds: sends.map((send) => send.targetId),
-    types: sends.map((send) => send.type),
-    payloads: sends.map((send) => send.payload),
-    notifications: sends.map((send) => send.notification),
-    senderNames: sends.map((send) => send.senderName),
-    senderAvatars: sends.map((send) => send.senderAvatar),
-    nows: sends.map((send) => send.now),
-  })
+  const rows = await privateSendsQuery(db, { sends: JSON.stringify(sends) })
   return rows.map(outcomeOf)
 }
 

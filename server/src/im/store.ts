@@ -544,20 +544,27 @@ export class MessageStore {
       if (group && checks.member === null) throw new ImRefusal('你不是该群成员')
       return null
     }
-    const values = {
-      message_id: input.messageId,
-      conversation,
-      sender_id: sender.id,
-      receiver_id: group ? null : input.to.id,
-      group_id: group ? input.to.id : null,
-      type: input.type,
-      payload: JSON.stringify(input.payload),
-      notification: input.notification ? JSON.stringify(input.notification) : null,
-      sender_name: sender.name,
-      sender_avatar: sender.avatar,
-    }
+    const payload = JSON.stringify(input.payload)
+    const notification = input.notification ? JSON.stringify(input.notification) : null
+    const { name: senderName, avatar: senderAvatar } = sender
+    // The rows below are written out: spreading one into another cost microseconds per send.
     const stored = (id: number, timestamp: number): SendResult => ({
-      message: { ...values, id, timestamp, read_at: null, recalled_at: null },
+      message: {
+        id,
+        message_id: input.messageId,
+        conversation,
+        sender_id: sender.id,
+        receiver_id: group ? null : input.to.id,
+        group_id: group ? input.to.id : null,
+        type: input.type,
+        payload,
+        notification,
+        sender_name: senderName,
+        sender_avatar: senderAvatar,
+        timestamp,
+        read_at: null,
+        recalled_at: null,
+      },
       created: true,
     })
     const { writes } = this
@@ -566,15 +573,15 @@ export class MessageStore {
         if (writes.postgres) {
           const outcome = await writes.send(
             {
-              messageId: input.messageId,
+              message_id: input.messageId,
               conversation,
-              senderId: sender.id,
-              targetId: input.to.id,
-              type: values.type,
-              payload: values.payload,
-              notification: values.notification,
-              senderName: values.sender_name,
-              senderAvatar: values.sender_avatar,
+              sender_id: sender.id,
+              target_id: input.to.id,
+              type: input.type,
+              payload,
+              notification,
+              sender_name: senderName,
+              sender_avatar: senderAvatar,
               now,
             },
             group,
@@ -595,7 +602,19 @@ export class MessageStore {
           if (earlier) return earlier
           const latest = checks.latest === null ? null : Number(checks.latest)
           const timestamp = latest !== null && latest >= now ? latest + 1 : now
-          const [{ id }] = await insertMessageQuery(tx.db, { ...values, timestamp })
+          const [{ id }] = await insertMessageQuery(tx.db, {
+            message_id: input.messageId,
+            conversation,
+            sender_id: sender.id,
+            receiver_id: group ? null : input.to.id,
+            group_id: group ? input.to.id : null,
+            type: input.type,
+            payload,
+            notification,
+            sender_name: senderName,
+            sender_avatar: senderAvatar,
+            timestamp,
+          })
           const touched = { lastMessage: id, updatedAt: timestamp }
           if (group) {
             const groupId = input.to.id
