@@ -547,24 +547,22 @@ export class MessageStore {
     const payload = JSON.stringify(input.payload)
     const notification = input.notification ? JSON.stringify(input.notification) : null
     const { name: senderName, avatar: senderAvatar } = sender
-    // The rows below are written out: spreading one into another cost microseconds per send.
-    const stored = (id: number, timestamp: number): SendResult => ({
-      message: {
-        id,
-        message_id: input.messageId,
-        conversation,
-        sender_id: sender.id,
-        receiver_id: group ? null : input.to.id,
-        group_id: group ? input.to.id : null,
-        type: input.type,
-        payload,
-        notification,
-        sender_name: senderName,
-        sender_avatar: senderAvatar,
-        timestamp,
-        read_at: null,
-        recalled_at: null,
-      },
+    const row = (timestamp: number) => ({
+      message_id: input.messageId,
+      conversation,
+      sender_id: sender.id,
+      receiver_id: group ? null : input.to.id,
+      group_id: group ? input.to.id : null,
+      type: input.type,
+      payload,
+      notification,
+      sender_name: senderName,
+      sender_avatar: senderAvatar,
+      timestamp,
+    })
+    // The added fields go before the spread: after it, they cost microseconds per send here.
+    const stored = (id: number, values: ReturnType<typeof row>): SendResult => ({
+      message: { id, read_at: null, recalled_at: null, ...values },
       created: true,
     })
     const { writes } = this
@@ -590,7 +588,7 @@ export class MessageStore {
           if (earlier) return earlier
           // Nothing stored yet the checks passed: the earlier message's row went while we looked.
           if (outcome.id === null || outcome.timestamp === null) throw new Error('a checked send stored nothing')
-          return stored(outcome.id, outcome.timestamp)
+          return stored(outcome.id, row(outcome.timestamp))
         }
         return await writes.commits(`im:${conversation}`, async (tx) => {
           const [checks] = await sendChecksQuery(
@@ -602,19 +600,8 @@ export class MessageStore {
           if (earlier) return earlier
           const latest = checks.latest === null ? null : Number(checks.latest)
           const timestamp = latest !== null && latest >= now ? latest + 1 : now
-          const [{ id }] = await insertMessageQuery(tx.db, {
-            message_id: input.messageId,
-            conversation,
-            sender_id: sender.id,
-            receiver_id: group ? null : input.to.id,
-            group_id: group ? input.to.id : null,
-            type: input.type,
-            payload,
-            notification,
-            sender_name: senderName,
-            sender_avatar: senderAvatar,
-            timestamp,
-          })
+          const values = row(timestamp)
+          const [{ id }] = await insertMessageQuery(tx.db, values)
           const touched = { lastMessage: id, updatedAt: timestamp }
           if (group) {
             const groupId = input.to.id
@@ -623,7 +610,7 @@ export class MessageStore {
           } else {
             await touchPrivatePairQuery(tx.db, { senderId: sender.id, receiverId: input.to.id, ...touched })
           }
-          return stored(id, timestamp)
+          return stored(id, values)
         })
       } catch (error) {
         // The same id sent at the same moment to another conversation: the unique index decides.
