@@ -595,6 +595,15 @@ describe('read marks and unread counts', () => {
       l.conversations.some((c) => c.lastMessage.messageId === two.messageId && c.lastMessage.read),
     )
     expect(list.conversations[0].userId).toBe(qian.identityId)
+
+    // Later marks take only what came since, around the reader's own replies.
+    await send(qian, privateTo(zhou), '收到')
+    const three = await send(zhou, privateTo(qian), '还有一份')
+    await send(qian, privateTo(zhou), '好的')
+    const markedAgain = async () =>
+      dataOf(await qian.request<{ messageIds: string[] }>('markAsRead', privateTo(zhou))).messageIds
+    expect(await markedAgain()).toEqual([three.messageId])
+    expect(await markedAgain()).toEqual([])
   })
 
   it('clears unread counts of a group on mark as read, and of a private chat on clear without read marks', async () => {

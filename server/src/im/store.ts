@@ -458,6 +458,21 @@ const memberOf = (identityId: number, groupId: number) => (eb: ExpressionBuilder
 const counterOf = (eb: ExpressionBuilder<Database, 'im_group_members'>) =>
   eb.selectFrom('im_groups as g').select('g.message_count').whereRef('g.id', '=', 'im_group_members.group_id')
 
+/**
+ * The time of the newest message the reader has read in a private conversation. Marking read takes
+ * every unread one and times grow, so the unread are the partner's messages after it: walking the
+ * conversation back from its newest message finds it within the messages since the last read.
+ */
+const newestReadQuery = (eb: ExpressionBuilder<Database, 'im_messages'>, conversation: string, readerId: number) =>
+  eb
+    .selectFrom('im_messages as r')
+    .select('r.timestamp')
+    .where('r.conversation', '=', conversation)
+    .where('r.receiver_id', '=', readerId)
+    .where('r.read_at', 'is not', null)
+    .orderBy('r.timestamp', 'desc')
+    .limit(1)
+
 /** The identity's own row of the conversation with `to`. */
 const entryOf = (identityId: number, to: Address) => (eb: ExpressionBuilder<Database, 'im_conversations'>) =>
   eb.and([eb('owner_id', '=', identityId), eb('kind', '=', to.type), eb('target_id', '=', to.id)])
@@ -789,11 +804,13 @@ export class MessageStore {
     return inTransaction(this.ctx, async (tx): Promise<ReadResult> => {
       const unreadCleared = await this.clearCount(tx.db, identityId, to)
       if (isGroup(to)) return { partnerId: null, messageIds: [], unreadCleared }
+      const conversation = conversationKey(identityId, to)
       const marked = await tx.db
         .updateTable('im_messages')
         .set({ read_at: this.ctx.now() })
+        .where('conversation', '=', conversation)
+        .where('timestamp', '>', (eb) => eb.fn.coalesce(newestReadQuery(eb, conversation, identityId), eb.lit(-1)))
         .where('receiver_id', '=', identityId)
-        .where('conversation', '=', conversationKey(identityId, to))
         .where('read_at', 'is', null)
         .returning(['id', 'message_id'])
         .execute()
