@@ -1,7 +1,8 @@
 /**
  * What storing a message costs the server's process, without the network: the bench's world (one
  * studio group, 500 identities) on a fresh database, then `MessageStore.send()` in batches the way
- * sends arriving together are stored (one group message in 50, the rest private). Prints the CPU µs
+ * sends arriving together are stored (one group message in 50, the rest private, each identity to
+ * four partners of its own). Prints the CPU µs
  * per send (user and system) of each round and the database round trips per send.
  *
  *   npm run bench:store [-- --messages 40000 --batch 8 --rounds 2 --checkpoints 1000,4000]
@@ -39,6 +40,17 @@ interface Figures {
   roundTripsPerSend: number
 }
 
+const partnersEach = 4
+
+function pickPartners(ids: number[], self: number): number[] {
+  const picked = new Set<number>()
+  while (picked.size < partnersEach) {
+    const id = ids[Math.floor(Math.random() * ids.length)]
+    if (id !== self) picked.add(id)
+  }
+  return [...picked]
+}
+
 async function measure(checkpoint: number | null, adminUrl: string | undefined): Promise<Figures> {
   if (adminUrl) process.env.DATABASE_URL = await createDatabase(adminUrl, 'store')
   const world = await prepareWorld(500)
@@ -49,14 +61,17 @@ async function measure(checkpoint: number | null, adminUrl: string | undefined):
     const store = new MessageStore(app.ctx, { gatherMs: 0 })
     const ids = world.clients.map((client) => Number(client.identityId))
     const groupId = Number(world.groupId)
+    // People write to the few they work with again and again: each identity has its own partners,
+    // anywhere among the ids (as real partners are), so most sends go to a pair that wrote before.
+    const partners = new Map(ids.map((id) => [id, pickPartners(ids, id)]))
     let sent = 0
     const send = () => {
       const sender = ids[Math.floor(Math.random() * ids.length)]
-      const picked = ids[Math.floor(Math.random() * (ids.length - 1))]
+      const own = partners.get(sender)!
       const to =
         sent % 50 === 0
           ? { type: 'group' as const, id: groupId }
-          : { type: 'private' as const, id: picked === sender ? ids.at(-1)! : picked }
+          : { type: 'private' as const, id: own[Math.floor(Math.random() * own.length)] }
       const messageId = `bench-store-${checkpoint}-${sent++}`
       return store.send(
         { id: sender, name: `压测${sender}`, avatar: '' },

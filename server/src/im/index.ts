@@ -152,9 +152,13 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
       app.log.error({ err: error }, 'conversation list push failed')
     }
   }
+  // This node's sockets by identity, and those whose client leaves its list to the pushes: a
+  // group message asks both of every member (the rooms would make a room name per member).
+  const localSockets = new Map<number, Set<string>>()
+  const notFollowing = new Set<string>()
   const notifier = new ConversationNotifier(
     options.conversationPushIntervalMs ?? 300,
-    (id) => Boolean(nsp.adapter.rooms.get(identityRoom(id))?.size),
+    (id) => localSockets.has(id),
     (due) => void pushLists(due),
   )
 
@@ -180,11 +184,10 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
    * message, which reaches all of both parties' sockets), or is the sending socket, which has its answer.
    */
   const needsPush = (id: number, delivered: Set<string> | null, sendingSocket?: string) => {
-    const sockets = nsp.adapter.rooms.get(identityRoom(id))
+    const sockets = localSockets.get(id)
     if (!sockets) return false
     for (const socketId of sockets) {
-      const session = nsp.sockets.get(socketId)?.data.session as Session | undefined
-      if (!session?.followsMessages) return true
+      if (notFollowing.has(socketId)) return true
       if (delivered && socketId !== sendingSocket && !delivered.has(socketId)) return true
     }
     return false
@@ -256,6 +259,9 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
   nsp.on('connection', (socket) => {
     const session = socket.data.session as Session
     void socket.join(identityRoom(session.id))
+    const own = localSockets.get(session.id) ?? new Set<string>()
+    localSockets.set(session.id, own.add(socket.id))
+    if (!session.followsMessages) notFollowing.add(socket.id)
     // The login's expiry closes the socket too.
     let expiry: NodeJS.Timeout
     const closeAtExpiry = () => {
@@ -266,7 +272,12 @@ export function attachMessaging(app: Api, options: MessagingOptions = {}): Serve
     closeAtExpiry()
     socket.on('disconnect', () => {
       clearTimeout(expiry)
-      if (!nsp.adapter.rooms.get(identityRoom(session.id))?.size) notifier.forget(session.id)
+      notFollowing.delete(socket.id)
+      own.delete(socket.id)
+      if (!own.size) {
+        localSockets.delete(session.id)
+        notifier.forget(session.id)
+      }
     })
     // One connection's requests run in the order they came, as its client sent them.
     let queue: Promise<void> = Promise.resolve()

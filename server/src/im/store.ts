@@ -105,13 +105,10 @@ const byMessageIdQuery = reusableQuery((db, v: Placeholders<{ messageId: string 
   db.selectFrom('im_messages as m').select(messageColumns).where('m.message_id', '=', v.messageId),
 )
 
+// Read from the members' key alone, without looking up each identity: the ids only pick the lists
+// to push to sockets connected now, and a removed identity cannot connect again.
 const memberIdsQuery = reusableQuery((db, v: Placeholders<{ groupId: number }>) =>
-  db
-    .selectFrom('im_group_members as m')
-    .innerJoin('identities as i', 'i.id', 'm.identity_id')
-    .select('m.identity_id')
-    .where('m.group_id', '=', v.groupId)
-    .where('i.removed_at', 'is', null),
+  db.selectFrom('im_group_members').select('identity_id').where('group_id', '=', v.groupId),
 )
 
 const groupQuery = reusableQuery((db, v: Placeholders<{ groupId: number }>) =>
