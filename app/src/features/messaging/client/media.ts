@@ -82,9 +82,13 @@ export function videoFrame(url: string): Promise<VideoFrame> {
   })
 }
 
-/** A message id of 32 hex digits; works outside secure contexts too (crypto.randomUUID does not). */
-export function newMessageId(): string {
-  const bytes = new Uint8Array(16)
+/**
+ * A message id of 32 hex digits: the time in milliseconds (12 digits), then 80 random bits. Ids made
+ * at about the same time sort together, so the server's index of them grows at its end instead of
+ * taking each on a page of its own. getRandomValues works outside secure contexts too.
+ */
+export function newMessageId(now = Date.now()): string {
+  const bytes = new Uint8Array(10)
   crypto.getRandomValues(bytes)
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+  return now.toString(16).padStart(12, '0') + Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
