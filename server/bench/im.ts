@@ -1,11 +1,12 @@
 /**
  * Messaging load test: N clients on loopback send in one group and in private pairs for a fixed
  * time, against a bare Socket.IO relay and against the real service on a seeded temporary
- * database, in turn (`--pairs` times, 3 by default); prints delivery latency, throughput and the
- * server's CPU time per delivered message of both and the median of the pairs' ratios.
+ * database, side by side (`--pairs` times, 3 by default; `--in-turn`: one after the other); prints
+ * delivery latency, throughput and the server's CPU time per delivered message of both and the
+ * median of the pairs' ratios.
  *
  *   npm run bench:im -- [--clients 500] [--seconds 10] [--group-rate 10] [--private-interval 1000] [--pairs 3]
- *                       [--postgres]
+ *                       [--postgres] [--in-turn]
  *
  * --postgres keeps the service's data in a throwaway PostgreSQL cluster instead of an SQLite file.
  *
@@ -146,6 +147,19 @@ interface Servers {
   env?: Record<string, string>
   /** Every client sends its next private message as soon as the last one is acknowledged. */
   saturate?: boolean
+  /** Resolves once every load run side by side has its clients connected: their windows then coincide. */
+  together?: () => Promise<void>
+}
+
+/** A meeting point for `count` runs: each one's call resolves when the last has arrived. */
+function meetingOf(count: number): () => Promise<void> {
+  let arrived = 0
+  let open: () => void
+  const opened = new Promise<void>((resolve) => (open = resolve))
+  return () => {
+    if (++arrived === count) open()
+    return opened
+  }
 }
 
 let runs = 0
@@ -390,6 +404,7 @@ async function runLoad(
     return answer
   })
   await Promise.all(ready)
+  await servers.together?.()
   for (const child of loads) child.send({ type: 'go' })
 
   // Back-to-back senders need longer before the queues they build are steady. At a paced load the
@@ -467,15 +482,22 @@ async function main(): Promise<void> {
       `load: ${clients} clients, ${seconds} s measured; private pairs every ${privateInterval} ms each, ` +
         `${groupRate} group messages/s to ${clients} members`,
     )
-    // The echo's own CPU figure moves by a quarter between runs on a shared machine: the two kinds
-    // run in turn and the ratio is the median of the pairs'.
+    // This machine's speed drifts: the echo's own CPU for the same load moved by half between runs
+    // a minute apart. So the two kinds run side by side, their measured windows at the same time,
+    // each with its own load processes (--in-turn: one after the other, as before); the ratio is
+    // the median of the pairs'.
     const pairs = numberOption('pairs', 3)
+    const inTurn = process.argv.includes('--in-turn')
     const echoes: Figures[] = []
     const services: Figures[] = []
     const ratios: number[] = []
     for (let pair = 1; pair <= pairs; pair++) {
-      const echo = await runLoad('echo', world, seconds, groupRate, privateInterval)
-      const service = await runLoad('quorvia', world, seconds, groupRate, privateInterval)
+      const load = (kind: 'echo' | 'quorvia', together?: () => Promise<void>) =>
+        runLoad(kind, world, seconds, groupRate, privateInterval, { nodes: 1, together })
+      const together = meetingOf(2)
+      const [echo, service] = inTurn
+        ? [await load('echo'), await load('quorvia')]
+        : await Promise.all([load('echo', together), load('quorvia', together)])
       echoes.push(echo)
       services.push(service)
       ratios.push(service.cpuPerDelivered / echo.cpuPerDelivered)
