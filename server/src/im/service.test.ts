@@ -719,6 +719,8 @@ describe('restart', () => {
       zhou2.close()
     } finally {
       await second.close()
+      // The data (folder, database) is the first server's: its close removes them.
+      await first.close()
     }
   })
 })
